@@ -1,0 +1,21 @@
+import type { App } from 'vue'
+import TransiTion from './transi-tion/transi-tion.vue'
+import NoData from './no-data/no-data.vue'
+import LoadMore from './load-more/load-more.vue'
+import UpGrade from './up-grade/up-grade.vue'
+import DelTis from './del-tis/del-tis.vue'
+import JyfParser from './jyf-parser/jyf-parser.vue'
+
+/** The six shared view components, placed by any page under these names. */
+export const sharedComponents = {
+  'transi-tion': TransiTion,
+  'no-data': NoData,
+  'load-more': LoadMore,
+  'up-grade': UpGrade,
+  'del-tis': DelTis,
+  'jyf-parser': JyfParser,
+} as const
+
+export function registerSharedComponents(app: App): void {
+  for (const [name, component] of Object.entries(sharedComponents)) app.component(name, component)
+}

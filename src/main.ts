@@ -1,0 +1,34 @@
+// Start-up: display filters, shared components, shared services, then the application object.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import Root from './App.vue'
+import { registerSharedComponents } from './components'
+import { BASE_URL, ENTRY_ROUTE } from './config'
+import { utils, price, dateTime } from './utils'
+import { api } from './api/modules/api'
+import { useSessionStore } from './store'
+import { bindBrowserHistory, pageStack, relaunch } from './platform/navigation'
+import { bindAppLifecycle } from './app'
+import './styles/global.css'
+
+const app = createApp(Root)
+const pinia = createPinia()
+app.use(pinia)
+
+// 1. display filters
+app.config.globalProperties.price = price
+app.config.globalProperties.dateTime = dateTime
+// 2. shared view components
+registerSharedComponents(app)
+// 3. shared services
+app.config.globalProperties.BASE_URL = BASE_URL
+app.config.globalProperties.$utils = utils
+app.config.globalProperties.$store = useSessionStore(pinia)
+app.config.globalProperties.$http = api
+
+// 4. the application object, then the entry page
+console.log('入口——————————————————————')
+app.mount('#app')
+bindBrowserHistory(pageStack)
+void relaunch('/' + ENTRY_ROUTE).then(() => document.getElementById('splash')?.remove())
+bindAppLifecycle()

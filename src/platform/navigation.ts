@@ -1,0 +1,273 @@
+// The page stack: a stack of live page instances. Pages beneath the top stay mounted (hidden) so
+// their state and scroll position survive; only the top one is shown.
+import { reactive, markRaw, inject, type Component, type InjectionKey } from 'vue'
+import { pageConfig, screenLoader, type PageConfig } from '@/config/pages'
+
+export type Query = Record<string, string>
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+type Hook = (arg?: unknown) => unknown
+
+export interface PageInstance {
+  id: number
+  route: string
+  query: Query
+  config: PageConfig
+  component: Component
+  title: string
+  /** The pull-down indicator is showing. */
+  refreshing: boolean
+  scrollTop: number
+  hooks: Record<HookName, Hook[]>
+  /** Scroll container of the page, set by the frame that draws it. */
+  scroller?: HTMLElement | null
+  mounted: Promise<void>
+  resolveMounted: () => void
+}
+
+export interface ParsedUrl {
+  route: string
+  query: Query
+}
+
+/** "/pages/a/b?x=1&y=%E4%B8%AD" → route "pages/a/b" and the decoded query. */
+export function parseUrl(url: string): ParsedUrl {
+  const [path, search = ''] = url.split('?', 2) as [string, string?]
+  const route = path.replace(/^\/+/, '')
+  const query: Query = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = eq < 0 ? part : part.slice(0, eq)
+    const raw = eq < 0 ? '' : part.slice(eq + 1)
+    query[safeDecode(key)] = safeDecode(raw)
+  }
+  return { route, query }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+let nextId = 1
+
+export class Navigator {
+  readonly stack: PageInstance[] = reactive([]) as PageInstance[]
+  private listeners: Array<(depth: number) => void> = []
+  private queue: Promise<unknown> = Promise.resolve()
+
+  /** Route of the top page (without leading "/"), or undefined for an empty stack. */
+  currentRoute(): string | undefined {
+    return this.top()?.route
+  }
+
+  top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  get depth(): number {
+    return this.stack.length
+  }
+
+  onDepthChange(listener: (depth: number) => void): () => void {
+    this.listeners.push(listener)
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener)
+    }
+  }
+
+  push(url: string): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.create(url)
+      const below = this.top()
+      if (below) this.fire(below, 'hide')
+      await this.open(page)
+    })
+  }
+
+  replace(url: string): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.create(url)
+      const old = this.stack.pop()
+      if (old) this.fire(old, 'unload')
+      await this.open(page)
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.create(url)
+      const old = this.top()
+      if (old) this.fire(old, 'hide')
+      while (this.stack.length) this.fire(this.stack.pop()!, 'unload')
+      await this.open(page)
+    })
+  }
+
+  /** Go back `delta` pages; the root page always stays. */
+  back(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) this.fire(this.stack.pop()!, 'unload')
+      this.notify()
+      const top = this.top()!
+      this.fire(top, 'show')
+    })
+  }
+
+  setTitle(title: string): void {
+    const top = this.top()
+    if (top) top.title = title
+  }
+
+  scrollToTop(): void {
+    const top = this.top()
+    if (top?.scroller) top.scroller.scrollTop = 0
+    if (top) top.scrollTop = 0
+  }
+
+  startPullDownRefresh(): void {
+    const top = this.top()
+    if (top && top.config.pull) {
+      top.refreshing = true
+      this.fire(top, 'pullDownRefresh')
+    }
+  }
+
+  stopPullDownRefresh(): void {
+    const top = this.top()
+    if (top) top.refreshing = false
+  }
+
+  /** Run a lifecycle operation of a page; a failing hook is logged and does not break the stack. */
+  fire(page: PageInstance, name: HookName, arg?: unknown): void {
+    for (const hook of [...page.hooks[name]]) {
+      try {
+        const r = hook(arg)
+        if (r && typeof (r as Promise<unknown>).catch === 'function') {
+          ;(r as Promise<unknown>).catch((e) => console.error(e))
+        }
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  }
+
+  private async create(url: string): Promise<PageInstance> {
+    const { route, query } = parseUrl(url)
+    const config = pageConfig(route)
+    if (!config) throw new Error(`页面不存在: ${route}`)
+    const mod = await screenLoader(route)()
+    let resolveMounted!: () => void
+    const mounted = new Promise<void>((r) => (resolveMounted = r))
+    return reactive({
+      id: nextId++,
+      route,
+      query,
+      config,
+      component: markRaw(mod.default),
+      title: config.title,
+      refreshing: false,
+      scrollTop: 0,
+      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+      scroller: null,
+      mounted,
+      resolveMounted,
+    }) as PageInstance
+  }
+
+  private async open(page: PageInstance): Promise<void> {
+    this.stack.push(page)
+    this.notify()
+    // Lifecycle starts once the screen has been set up and drawn (its hooks are registered then).
+    await page.mounted
+    this.fire(page, 'load', { ...page.query })
+    this.fire(page, 'show')
+  }
+
+  private notify(): void {
+    for (const l of this.listeners) l(this.stack.length)
+  }
+
+  private serial(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task, task)
+    this.queue = run.catch((e) => console.error(e))
+    return run
+  }
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+/** The one page stack of the app. Tests may swap it with `setPageStack`. */
+export let pageStack = new Navigator()
+
+export function setPageStack(next: Navigator): Navigator {
+  pageStack = next
+  return next
+}
+
+// The four ways a page opens another, and the bar operations, on the app's one stack.
+export const push = (url: string) => pageStack.push(url)
+export const replace = (url: string) => pageStack.replace(url)
+export const relaunch = (url: string) => pageStack.relaunch(url)
+export const back = (delta = 1) => pageStack.back(delta)
+export const currentRoute = () => pageStack.currentRoute()
+export const setNavigationBarTitle = (title: string) => pageStack.setTitle(title)
+export const pageScrollToTop = () => pageStack.scrollToTop()
+export const stopPullDownRefresh = () => pageStack.stopPullDownRefresh()
+
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('usePage() outside of a page')
+  return page
+}
+
+function hook(name: HookName) {
+  return (fn: Hook) => {
+    usePage().hooks[name].push(fn)
+  }
+}
+
+export const onLoad = hook('load') as (fn: (query: Query) => unknown) => void
+export const onShow = hook('show') as (fn: () => unknown) => void
+export const onHide = hook('hide') as (fn: () => unknown) => void
+export const onUnload = hook('unload') as (fn: () => unknown) => void
+export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => unknown) => void
+export const onReachBottom = hook('reachBottom') as (fn: () => unknown) => void
+
+/**
+ * The browser's back action goes back one page; on the root page it is left to the browser,
+ * which leaves the app. One guard history entry stands for "there are pages to go back to".
+ */
+export function bindBrowserHistory(nav: Navigator, win: Window = window): () => void {
+  let guard = false
+  let ignorePops = 0
+  const sync = (depth: number) => {
+    if (depth > 1 && !guard) {
+      win.history.pushState({ corvelle: 'guard' }, '')
+      guard = true
+    } else if (depth <= 1 && guard) {
+      guard = false
+      ignorePops++
+      win.history.back()
+    }
+  }
+  const onPop = () => {
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    guard = false
+    if (nav.depth > 1) void nav.back(1)
+  }
+  win.addEventListener('popstate', onPop)
+  const off = nav.onDepthChange(sync)
+  return () => {
+    off()
+    win.removeEventListener('popstate', onPop)
+  }
+}

@@ -1,0 +1,146 @@
+// The request function: every JSON call to the service goes through here.
+import { BASE_URL } from '@/config'
+import { platform } from '@/platform'
+import type { HttpFailure, HttpReply } from '@/platform/http'
+import { relaunch } from '@/platform/navigation'
+import { useSessionStore } from '@/store'
+import { TOKEN_KEY } from '@/store/keys'
+import type { Envelope } from '@/types'
+import { isWX, showError } from './index'
+
+export interface RequestOptions {
+  url?: string
+  params?: Record<string, unknown>
+  data?: unknown
+  headers?: Record<string, string>
+  method?: string
+  timeout?: number
+  isApi?: boolean
+  showLoading?: boolean
+}
+
+/** The failure value: the HTTP reply, the client's failure record, or the duplicate error. */
+export type RequestFailure = HttpReply | HttpFailure | Error
+
+export const DUPLICATE_MESSAGE = '请勿重复发送请求'
+/** Refusals the grab screens act on themselves; the layer never shows them. */
+export const QUIET_MESSAGES = ['师傅所在家政公司保证金不足', '保证金不足', '家政公司下无师傅']
+export const DISABLED_ROUTE = '/pages/index/jinYong/jinYong'
+export const LOGIN_ROUTE = '/pages/index/login/login'
+export const DEFAULT_TIMEOUT = 20000
+const SIGN_IN_DELAY = 1000
+
+/** Keys of the requests still unanswered, process-wide. */
+const inFlight = new Set<string>()
+
+export function inFlightCount(): number {
+  return inFlight.size
+}
+
+export function buildQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  let query = ''
+  for (const [name, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue
+    query += `${name}=${String(value)}&`
+  }
+  return query ? '?' + query.slice(0, -1) : ''
+}
+
+function storedToken(): string {
+  const session = useSessionStore()
+  const persisted = platform.storage.get<string>(TOKEN_KEY)
+  return session.token || (typeof persisted === 'string' ? persisted : '')
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function isSuccess(body: Record<string, unknown>): boolean {
+  return body.code === 0 || body.flag === true || body.success === true || body.code === 200
+}
+
+function isDisabled(reply: HttpReply): boolean {
+  if (reply.statusCode !== 500 || !isRecord(reply.data)) return false
+  const text = reply.data.ExceptionMessage
+  return typeof text === 'string' && text.includes('用户被禁用')
+}
+
+/** The request layer's sign-out: forget the session and send the user to sign-in. */
+export function signOut(): void {
+  const session = useSessionStore()
+  const held = !!storedToken()
+  session.logout()
+  showError(held ? '信息失效，请重新登录' : '请先完成登录')
+  if (isWX()) return
+  console.log('接口401')
+  setTimeout(() => void relaunch(LOGIN_ROUTE), SIGN_IN_DELAY)
+}
+
+/**
+ * Sends one request. Resolves with the envelope on success, rejects with the failure value; for a
+ * disabled account it never settles (the disabled-account screen has taken over).
+ */
+export function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
+  const key = JSON.stringify(options)
+  if (inFlight.has(key)) return Promise.reject(new Error(DUPLICATE_MESSAGE))
+  inFlight.add(key)
+
+  const session = useSessionStore()
+  const token = storedToken()
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.Authorization = token
+  Object.assign(headers, options.headers)
+  if (options.showLoading) session.showLoading()
+  const lowerLoading = () => {
+    if (options.showLoading) session.setOnLoading(session.loading - 1)
+  }
+
+  const url = BASE_URL + '/' + (options.isApi ? 'api/' : '') + (options.url ?? '') + buildQuery(options.params)
+  const method = (options.method || 'GET').toUpperCase()
+
+  return new Promise<Envelope<T>>((resolve, reject) => {
+    platform.http
+      .request({
+        url,
+        method,
+        data: method === 'GET' ? undefined : options.data ?? {},
+        headers,
+        timeout: options.timeout ?? DEFAULT_TIMEOUT,
+      })
+      .then(
+        (reply) => {
+          inFlight.delete(key)
+          if (isDisabled(reply)) {
+            void relaunch(DISABLED_ROUTE)
+            return
+          }
+          lowerLoading()
+          if (reply.statusCode < 200 || reply.statusCode >= 400) {
+            if (reply.statusCode === 401) signOut()
+            else showError('请求出错')
+            return reject(reply)
+          }
+          const body = isRecord(reply.data) ? reply.data : {}
+          if (isSuccess(body)) return resolve(body as unknown as Envelope<T>)
+          if (body.code === 401) {
+            signOut()
+            return reject(reply)
+          }
+          const msg = typeof body.msg === 'string' ? body.msg : ''
+          if (!QUIET_MESSAGES.includes(msg)) showError(msg || '意料之外的错误')
+          reject(reply)
+        },
+        (failure: HttpFailure) => {
+          inFlight.delete(key)
+          lowerLoading()
+          showError(failure && failure.message ? failure.message : '请求出错')
+          console.log('请求出错', failure)
+          reject(failure)
+        },
+      )
+  })
+}
+
+export default request

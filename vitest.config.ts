@@ -1,0 +1,44 @@
+import { defineConfig } from 'vitest/config'
+import { vuePlugins } from './vite.config.ts'
+import { fileURLToPath, URL } from 'node:url'
+
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: vuePlugins(),
+        resolve: { alias },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
+          // Vant ships its styles as CSS imports inside its modules.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          // One service and one browser per run; the files share the seeded demo data.
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
