@@ -1,0 +1,21 @@
+import { join, resolve } from 'node:path'
+import { openDb } from './db/connection'
+import { isEmpty, seedDemo } from './db/seed'
+import { OPERATOR_COMMANDS, runOperator, type OperatorArgs } from './domain/operator'
+
+// npm run market -- <command> [args] on the database of DATA_DIR
+const [command, ...rest] = process.argv.slice(2)
+if (!command || command === 'help' || !(command in OPERATOR_COMMANDS)) {
+  console.log('usage: npm run market -- <command> [args]')
+  for (const [name, spec] of Object.entries(OPERATOR_COMMANDS)) console.log(`  ${[name, ...spec.args.map((a) => `<${a}>`)].join(' ')}  — ${spec.help}`)
+  process.exit(command && command !== 'help' ? 2 : 0)
+}
+const dataDir = resolve(process.env.DATA_DIR ?? join(import.meta.dirname, '..', 'data'))
+const db = openDb(dataDir)
+if (isEmpty(db)) seedDemo(db, join(dataDir, 'uploads'))
+const args: OperatorArgs = {}
+OPERATOR_COMMANDS[command]!.args.forEach((name, i) => (args[name] = rest[i]))
+const reply = runOperator(db, command, args, Date.now())
+db.close()
+console.log(JSON.stringify(reply, null, 2))
+process.exit(reply.code === 0 ? 0 : 1)

@@ -1,0 +1,73 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildApp } from './app'
+import { openDb } from './db/connection'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
+
+const root = resolve(import.meta.dirname, '..')
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'data'))
+const dist = join(root, 'dist')
+
+function newestSource(): number {
+  let newest = 0
+  const visit = (p: string) => {
+    if (!existsSync(p)) return
+    const st = statSync(p)
+    if (st.isDirectory()) for (const f of readdirSync(p)) visit(join(p, f))
+    else newest = Math.max(newest, st.mtimeMs)
+  }
+  for (const p of ['src', 'index.html', 'vite.config.ts']) visit(join(root, p))
+  return newest
+}
+
+/** Builds the app when dist/ is missing or older than its sources; the API runs either way. */
+function ensureAppBuilt(): void {
+  if (!existsSync(join(root, 'src')) || !existsSync(join(root, 'index.html'))) {
+    console.warn('warning: the app sources are not there yet; serving the API only')
+    return
+  }
+  const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0
+  if (built && built >= newestSource()) return
+  console.log('building the app (vite build)…')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) console.warn('warning: the app build failed; serving the API only')
+}
+
+ensureAppBuilt()
+
+const db = openDb(dataDir)
+if (isEmpty(db)) {
+  seedDemo(db, join(dataDir, 'uploads'))
+  console.log(`seeded demo data into ${dataDir}`)
+}
+
+const app = buildApp({
+  db,
+  dataDir,
+  smsDevCode: process.env.SMS_DEV_CODE,
+  marketDev: process.env.MARKET_DEV === '1',
+  logger: true,
+  appDist: dist,
+})
+
+const close = async () => {
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', close)
+process.on('SIGTERM', close)
+
+try {
+  const address = await app.listen({ port, host })
+  console.log(`\nCorvelle家政商家版 running at ${address}/  (API under ${address}/api/)`)
+  console.log(`data: ${dataDir}${process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
+  console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
+} catch (err) {
+  console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
+  process.exit(1)
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { MAX_PICTURE_BYTES, storePicture } from '../domain/pictures'
+import { authGuard, fail, ok, origin } from '../http'
+
+export default async function commonRoutes(app: FastifyInstance) {
+  app.post('/api/Common/UploadPicture', { preHandler: authGuard(app) }, async (req) => {
+    if (!req.isMultipart()) return fail('请选择要上传的图片')
+    let bytes: Buffer | null = null
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })) {
+        if (part.type !== 'file' || part.fieldname !== 'file') continue
+        bytes = await part.toBuffer()
+        if (part.file.truncated) return fail('图片不能超过10MB')
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过10MB')
+      if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一张图片')
+      return fail('上传失败，请重试')
+    }
+    if (!bytes || bytes.length === 0) return fail('请选择要上传的图片')
+    const { db, now, uploadsDir } = app.ctx
+    const stored = storePicture(db, uploadsDir, bytes, req.businessId, now())
+    if (!stored) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
+    return ok({ pictureId: stored.id, imageUrl: `${origin(req)}/uploads/${stored.fileName}` }, '上传成功')
+  })
+}
