@@ -14,6 +14,7 @@ import businessRoutes from './routes/business'
 import indexRoutes from './routes/index'
 import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
+import dashboardRoutes from './routes/dashboard'
 import devRoutes from './routes/dev'
 
 export interface AppOptions {
@@ -124,6 +125,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.register(indexRoutes)
   app.register(commonRoutes)
   app.register(serviceRoutes)
+  app.register(dashboardRoutes)
   if (options.marketDev) app.register(devRoutes)
 
   app.addHook('onClose', async () => {

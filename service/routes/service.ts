@@ -1,6 +1,65 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { getBusiness } from '../domain/business'
+import { areaCodes, grabOrder, takesAsTeam } from '../domain/grab'
+import { orderSelect, orderRecord, type OrderRow } from '../domain/order-record'
+import { authGuard, fail, Id, IdList, ok, origin, Page, PageSize } from '../http'
 
-/** Order endpoints: the open orders on offer and the grab. */
+const OpenOrdersQuery = Type.Object({
+  page: Page,
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  ServiceTypeIds: Type.Optional(IdList),
+})
+const IdQuery = Type.Object({ Id })
+
 export default async function serviceRoutes(app: FastifyInstance) {
-  void app
+  const auth = { preHandler: authGuard(app) }
+
+  // open orders offered to the account: its services (narrowed by the filter) in its region
+  app.get('/api/Service/GetServiceOrder', { schema: { querystring: OpenOrdersQuery }, ...auth }, async (req) => {
+    const q = req.query as Static<typeof OpenOrdersQuery>
+    const { db } = app.ctx
+    const me = getBusiness(db, req.businessId)!
+    if (me.user_type === 0) return ok([])
+    const offered = (db.prepare('SELECT service_id FROM business_service WHERE business_id = ?').all(me.id) as { service_id: number }[]).map(
+      (r) => r.service_id,
+    )
+    const wanted = (q.ServiceTypeIds ?? '').split(',').filter(Boolean).map(Number)
+    const services = wanted.length ? offered.filter((s) => wanted.includes(s)) : offered
+    if (services.length === 0) return ok([])
+    const areas = takesAsTeam(me) ? [] : areaCodes(me)
+    const where = areas.length
+      ? `o.area_id IN (${areas.map(() => '?').join(',')})`
+      : 'o.city_id = ?'
+    const rows = db
+      .prepare(
+        `${orderSelect('INDEXED BY service_order_status_id')}
+          WHERE o.status = 1 AND o.service_id IN (${services.map(() => '?').join(',')}) AND ${where}
+          ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...services, ...(areas.length ? areas : [me.city_id]), q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[]
+    const o = origin(req)
+    return ok(rows.map((r) => orderRecord(db, r, o, { open: true, detail: false })))
+  })
+
+  // an open order, or one the account (or, for a team, one of its masters) has taken
+  app.get('/api/Service/ServiceOrderInfo', { schema: { querystring: IdQuery }, ...auth }, async (req) => {
+    const { Id: id } = req.query as Static<typeof IdQuery>
+    const { db } = app.ctx
+    const row = db.prepare(`${orderSelect()} WHERE o.id = ?`).get(id) as OrderRow | undefined
+    const me = req.businessId
+    const mine =
+      row &&
+      (row.business_id === me ||
+        row.server_id === me ||
+        (row.server_id != null && (db.prepare('SELECT company_id FROM business WHERE id = ?').get(row.server_id) as { company_id: number | null })?.company_id === me))
+    if (!row || (row.status !== 1 && !mine)) return fail('订单不存在')
+    return ok(orderRecord(db, row, origin(req), { open: !mine, detail: true }))
+  })
+
+  app.get('/api/Service/UserGetServiceOrder', { schema: { querystring: IdQuery }, ...auth }, async (req) => {
+    const { Id: id } = req.query as Static<typeof IdQuery>
+    const r = grabOrder(app.ctx.db, req.businessId, id, app.ctx.now())
+    return r.ok ? ok(null, '抢单成功') : fail(r.msg)
+  })
 }
