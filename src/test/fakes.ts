@@ -23,7 +23,7 @@ export function ok<T>(data?: T, msg = ''): HttpReply {
 export function fail(msg: string, code = 1): HttpReply {
   return reply({ code, msg, data: null })
 }
-export const noReply: HttpFailure = { errMsg: 'request:fail timeout', timeout: true }
+export const noReply: HttpFailure = { errMsg: 'request:fail timeout', message: '请求超时', timeout: true }
 
 /**
  * A scripted HTTP client: `on(pathPrefix, answer)` answers requests whose path starts with the

@@ -1,16 +1,76 @@
-import DOMPurify from 'dompurify'
+// HTML from the service is drawn only after it has been rebuilt from an allow-list: no scripts,
+// no event-handler attributes, no `javascript:` (or other script-bearing) addresses, no frames,
+// forms or styles. Unknown elements give up their tag but keep their text.
 
-/**
- * HTML from the service is drawn only after this: no scripts, no event-handler attributes, no
- * `javascript:` (or other script-bearing) addresses, no frames or forms.
- */
+const KEEP = new Set([
+  'p', 'br', 'span', 'div', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'small', 'big', 'sub', 'sup', 'mark',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'a', 'img', 'video', 'source',
+  'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption', 'colgroup', 'col',
+  'blockquote', 'pre', 'code', 'hr', 'section', 'article', 'header', 'footer', 'figure', 'figcaption', 'center', 'font',
+])
+/** Dropped with everything inside. */
+const DROP = new Set([
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea',
+  'select', 'option', 'template', 'noscript', 'svg', 'math', 'link', 'meta', 'base', 'title', 'head', 'audio', 'canvas',
+])
+const ATTRS: Record<string, string[]> = {
+  '*': ['class', 'title', 'align', 'dir', 'lang'],
+  a: ['href', 'target'],
+  img: ['src', 'alt', 'width', 'height'],
+  video: ['src', 'poster', 'controls', 'width', 'height', 'playsinline'],
+  source: ['src', 'type'],
+  td: ['colspan', 'rowspan', 'width'],
+  th: ['colspan', 'rowspan', 'width'],
+  col: ['span', 'width'],
+  ol: ['start', 'type'],
+  font: ['color', 'size'],
+}
+const URL_ATTRS = new Set(['href', 'src', 'poster'])
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i
+
+function safeUrl(value: string): boolean {
+  // Control characters and spaces inside a scheme are how script addresses get disguised.
+  // eslint-disable-next-line no-control-regex
+  const v = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
+  const scheme = SCHEME.exec(v)?.[1].toLowerCase()
+  if (!scheme) return !v.startsWith('//')
+  if (scheme === 'data') return /^data:image\/(?:png|jpe?g|gif|webp);base64,/i.test(v)
+  return ['http', 'https', 'mailto', 'tel'].includes(scheme)
+}
+
+function copyInto(source: Node, target: Node, doc: Document): void {
+  for (const child of Array.from(source.childNodes)) {
+    if (child.nodeType === 3) {
+      target.appendChild(doc.createTextNode(child.textContent ?? ''))
+      continue
+    }
+    if (child.nodeType !== 1) continue
+    const el = child as Element
+    const tag = el.tagName.toLowerCase()
+    if (DROP.has(tag)) continue
+    if (!KEEP.has(tag)) {
+      copyInto(el, target, doc)
+      continue
+    }
+    const clean = doc.createElement(tag)
+    const allowed = [...ATTRS['*'], ...(ATTRS[tag] ?? [])]
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase()
+      if (!allowed.includes(name)) continue
+      if (URL_ATTRS.has(name) && !safeUrl(attr.value)) continue
+      clean.setAttribute(name, attr.value)
+    }
+    if (tag === 'a' && clean.getAttribute('target')) clean.setAttribute('rel', 'noopener noreferrer')
+    copyInto(el, clean, doc)
+    target.appendChild(clean)
+  }
+}
+
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html ?? '', {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-    ADD_TAGS: ['video', 'source'],
-    ADD_ATTR: ['controls', 'poster', 'playsinline', 'target'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|data:image\/(?:png|jpe?g|gif|webp);|\/|\.{0,2}\/|#)/i,
-  })
+  if (!html) return ''
+  const parsed = new DOMParser().parseFromString(String(html), 'text/html')
+  const out = document.implementation.createHTMLDocument('')
+  const root = out.createElement('div')
+  copyInto(parsed.body, root, out)
+  return root.innerHTML
 }
