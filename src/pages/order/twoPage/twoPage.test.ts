@@ -1,0 +1,322 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fireEvent } from '@testing-library/vue'
+import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
+import { fail, noReply, ok, reply, type SentRequest } from '@/test/fakes'
+
+// The grab tab is driven by the real home shell; the other tabs are empty stand-ins.
+vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('./stubTab')).stubTab)
+vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('./stubTab')).stubTab)
+vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('./stubTab')).stubTab)
+vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('./stubTab')).stubTab)
+
+const INFO = 'api/Business/GetBusinessInfo'
+const SETTING = 'api/Index/GetBaseSetting'
+const LIST = 'api/Service/GetServiceOrder'
+const GRAB = 'api/Service/UserGetServiceOrder'
+
+const SERVICES = [
+  { Id: 3, TypeId: 1, ServiceName: '日常保洁' },
+  { Id: 5, TypeId: 1, ServiceName: '深度保洁' },
+  { Id: 8, TypeId: 2, ServiceName: '家电清洗' },
+]
+const business = (over: Record<string, unknown> = {}) => ({ Id: 7, UserType: 2, CompanyId: 0, ServiceScore: 80, ServiceList: SERVICES, ...over })
+
+function rows(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    Id: from + i,
+    OrderNo: 'NO' + (from + i),
+    ServiceCoverUrl: '/cover.png',
+    ServiceName: '日常保洁',
+    UserName: '王女士',
+    Number: 2,
+    AppoinTime: '2024-05-06T09:30:00.123',
+    ServiceAddress: '幸福路1号',
+    OrderAmount: 120,
+  }))
+}
+
+const query = (req: SentRequest) => new URL('http://x/' + req.path).searchParams
+const listQueries = (r: Rendered) => r.fakes.http.to(LIST).map((req) => `${query(req).get('page')}|${query(req).get('ServiceTypeIds')}`)
+const shownRows = () => document.querySelectorAll('[data-route="pages/index/index"] .grab-row').length
+/** Waits until the stack holds exactly these routes (screens load lazily). */
+const stackIs = (r: Rendered, routes: string[]) => waitFor(() => expect(r.routes()).toEqual(routes))
+const reachBottom = async (r: Rendered) => {
+  r.nav.fire(r.nav.stack[0], 'reachBottom')
+  await settle()
+}
+
+/** Opens the shell and taps 抢单; `pageRows` answers each page number with that many rows. */
+async function openTab(opts: { info?: Record<string, unknown>; setting?: Record<string, unknown>; pageRows?: (page: number) => number } = {}) {
+  const pageRows = opts.pageRows ?? ((p: number) => (p === 1 ? 10 : 0))
+  const r = await renderPage('/pages/index/index', (f) => {
+    f.http.on(INFO, ok(business(opts.info)))
+    f.http.on(SETTING, ok({ BusniessMinScore: 70, ...opts.setting }))
+    f.http.on(LIST, (req) => {
+      const p = Number(query(req).get('page'))
+      return ok(rows(pageRows(p), (p - 1) * 10 + 1))
+    })
+  })
+  await fireEvent.click(screen.getByText('抢单'))
+  await settle()
+  const push = vi.spyOn(r.nav, 'push')
+  return { ...r, pushed: () => push.mock.calls.map((c) => c[0]) }
+}
+
+describe('grab tab: list', () => {
+  it('an account not yet entered sees the notice, no filter and no list request', async () => {
+    const r = await openTab({ info: { UserType: 0 } })
+    expect(screen.getByText('还没有入驻')).toBeTruthy()
+    expect(screen.getByText('入驻后才能参与抢单哦~')).toBeTruthy()
+    expect(screen.queryByText('服务类型：')).toBeNull()
+    expect(r.fakes.http.to(LIST)).toHaveLength(0)
+  })
+
+  it('pages by reach-bottom: 10 rows, then 0 rows keep the page, and the next reach-bottom asks again', async () => {
+    const r = await openTab()
+    // [pages asked so far, rows shown, finished]
+    const steps: Array<[string[], number, boolean]> = [
+      [['1|'], 10, false],
+      [['1|', '2|'], 10, true],
+      [['1|', '2|', '2|'], 10, true],
+    ]
+    for (const [i, [asked, count, finished]] of steps.entries()) {
+      if (i > 0) await reachBottom(r)
+      expect(listQueries(r)).toEqual(asked)
+      expect(shownRows()).toBe(count)
+      expect(screen.queryByText('没有更多了') !== null).toBe(finished)
+    }
+    expect(screen.getAllByText('2024-05-06 09:30:00')).toHaveLength(10)
+    expect(screen.getAllByText('￥120.00')).toHaveLength(10)
+  })
+
+  it('appends pages in order and finishes on a short page', async () => {
+    const r = await openTab({ pageRows: (p) => (p < 3 ? 10 : 4) })
+    await reachBottom(r)
+    await reachBottom(r)
+    expect(shownRows()).toBe(24)
+    const numbers = Array.from(document.querySelectorAll('.grab-row__no')).map((n) => n.textContent)
+    expect(numbers[0]).toBe('订单编号：NO1')
+    expect(numbers[23]).toBe('订单编号：NO24')
+    expect(screen.getByText('没有更多了')).toBeTruthy()
+  })
+
+  it('a first page without rows shows the empty state', async () => {
+    await openTab({ pageRows: () => 0 })
+    expect(screen.getByText('暂无数据~')).toBeTruthy()
+    expect(shownRows()).toBe(0)
+  })
+
+  it('a failed page keeps the rows already shown', async () => {
+    const r = await openTab()
+    r.fakes.http.on(LIST, reply({ message: 'boom' }, 502))
+    await reachBottom(r)
+    expect(r.fakes.toast.texts()).toContain('请求出错')
+    expect(shownRows()).toBe(10)
+    expect(screen.queryByText('暂无数据~')).toBeNull()
+  })
+
+  it('tapping a row opens its grab detail', async () => {
+    const r = await openTab()
+    await fireEvent.click(screen.getAllByText('幸福路1号')[2])
+    await settle()
+    expect(r.pushed()).toEqual(['/pages/order/orderInfo/orderInfo?id=3'])
+  })
+})
+
+describe('grab tab: service-type filter', () => {
+  const picker = () => Array.from(document.querySelectorAll('.serve-pop__item')) as HTMLElement[]
+  const ticked = () => picker().filter((li) => li.getAttribute('aria-checked') === 'true').map((li) => li.textContent?.trim())
+  const chips = () => Array.from(document.querySelectorAll('.grab-chip')).map((c) => c.textContent?.trim())
+  const openPicker = async () => {
+    await fireEvent.click(screen.getByText('服务类型：'))
+    await settle()
+  }
+  const tick = async (...names: string[]) => {
+    for (const n of names) await fireEvent.click(picker().find((li) => li.textContent?.includes(n))!)
+  }
+
+  it('confirm applies the ticked types in list order, a chip removes its type, none clears the filter', async () => {
+    const r = await openTab()
+    await openPicker()
+    expect(picker().map((li) => li.textContent?.trim())).toEqual(['日常保洁', '深度保洁', '家电清洗'])
+    await tick('家电清洗', '日常保洁')
+    await fireEvent.click(screen.getByText('确认'))
+    await settle()
+    expect(chips()).toEqual(['日常保洁', '家电清洗'])
+    expect(listQueries(r).at(-1)).toBe('1|3,8')
+
+    await fireEvent.click(screen.getByLabelText('移除日常保洁'))
+    await settle()
+    expect(chips()).toEqual(['家电清洗'])
+    expect(listQueries(r).at(-1)).toBe('1|8')
+    await openPicker()
+    expect(ticked()).toEqual(['家电清洗'])
+
+    await tick('家电清洗')
+    await fireEvent.click(screen.getByText('确认'))
+    await settle()
+    expect(chips()).toEqual([])
+    expect(listQueries(r).at(-1)).toBe('1|')
+  })
+
+  it('cancel puts the marks back and loads nothing', async () => {
+    const r = await openTab()
+    const before = listQueries(r).length
+    await openPicker()
+    await tick('日常保洁', '深度保洁')
+    expect(ticked()).toEqual(['日常保洁', '深度保洁'])
+    await fireEvent.click(screen.getByText('取消'))
+    await settle()
+    expect(listQueries(r)).toHaveLength(before)
+    expect(chips()).toEqual([])
+    await openPicker()
+    expect(ticked()).toEqual([])
+  })
+
+  it('the next pages and a re-initialised tab keep the applied filter, ticked in the picker', async () => {
+    const r = await openTab()
+    await openPicker()
+    await tick('深度保洁')
+    await fireEvent.click(screen.getByText('确认'))
+    await settle()
+    await reachBottom(r)
+    expect(listQueries(r).at(-1)).toBe('2|5')
+    // Tapping the active tab again runs init, which closes the picker and reloads with the filter.
+    await openPicker()
+    await fireEvent.click(screen.getAllByText('抢单').find((el) => el.closest('.foo-bar'))!)
+    await settle()
+    expect((document.querySelector('.serve-pop') as HTMLElement).style.display).toBe('none')
+    expect(listQueries(r).at(-1)).toBe('1|5')
+    expect(chips()).toEqual(['深度保洁'])
+    await openPicker()
+    expect(ticked()).toEqual(['深度保洁'])
+  })
+})
+
+describe('grab tab: the grab', () => {
+  const grabButtons = () => screen.getAllByRole('button', { name: '抢单' }).filter((b) => b.classList.contains('grab-row__btn'))
+
+  it('a successful grab opens the success page without query and hides the row at once', async () => {
+    const r = await openTab()
+    r.fakes.http.on(GRAB, ok(null, '抢单成功'))
+    await fireEvent.click(grabButtons()[3])
+    await settle()
+    expect(r.fakes.http.to(GRAB).map((q) => q.path)).toEqual([GRAB + '?Id=4'])
+    expect(r.pushed()).toEqual(['/pages/order/grabSucceed/grabSucceed'])
+    expect(shownRows()).toBe(9)
+    expect(screen.queryByText('订单编号：NO4')).toBeNull()
+  })
+
+  it.each([
+    ['equal', 70, 1],
+    ['higher', 71, 1],
+    ['lower', 69, 0],
+  ])('a score %s to the minimum sends %i grab', async (_, ServiceScore, sent) => {
+    vi.useFakeTimers()
+    const r = await openTab({ info: { ServiceScore } })
+    r.fakes.http.on(GRAB, ok(null))
+    await fireEvent.click(grabButtons()[0])
+    await settle()
+    expect(r.fakes.http.to(GRAB)).toHaveLength(sent)
+    if (sent) return
+    expect(screen.getByText('您的评分太低')).toBeTruthy()
+    expect(screen.getByText('不能参与抢单')).toBeTruthy()
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(screen.queryByText('您的评分太低')).toBeTruthy()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(screen.queryByText('您的评分太低')).toBeNull()
+    expect(r.pushed()).toEqual([])
+  })
+
+  it.each([
+    ['an independent master', '保证金不足', { UserType: 2, CompanyId: 0 }, '保证金不足', ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。'], ['取消', '缴纳保证金']],
+    ['an agent', '保证金不足', { UserType: 1, CompanyId: 0 }, '保证金不足', ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。'], ['取消', '缴纳保证金']],
+    [
+      'a company',
+      '保证金不足',
+      { UserType: 3, CompanyId: 0 },
+      '店铺保证金不足',
+      ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。', '为了保证服务质量，抢单前需缴纳足额的保证金，商家及其师傅才能抢单。'],
+      ['取消', '缴纳保证金'],
+    ],
+    [
+      "a company's master",
+      '师傅所在家政公司保证金不足',
+      { UserType: 2, CompanyId: 9 },
+      '店铺保证金不足',
+      ['请及时通知商家缴纳保证金', '为了保证服务质量，抢单前需缴纳足额的保证金，商家及其师傅才能抢单。'],
+      ['好的'],
+    ],
+  ])('%s refused with "%s" sees the deposit prompt and no toast', async (_, msg, info, title, lines, buttons) => {
+    const r = await openTab({ info })
+    r.fakes.http.on(GRAB, fail(msg))
+    await fireEvent.click(grabButtons()[0])
+    await settle()
+    const card = document.querySelector('.grab-bail__card') as HTMLElement
+    expect(card.querySelector('h2')?.textContent).toBe(title)
+    expect(Array.from(card.querySelectorAll('.grab-bail__line')).map((p) => p.textContent)).toEqual(lines)
+    expect(Array.from(card.querySelectorAll('button')).map((b) => b.textContent)).toEqual(buttons)
+    expect(r.fakes.toast.texts()).toEqual([])
+    expect(r.pushed()).toEqual([])
+    expect(shownRows()).toBe(10)
+  })
+
+  it('the deposit prompt: 缴纳保证金 opens the deposit page over it, 取消 and 好的 close it, init closes it', async () => {
+    const r = await openTab()
+    r.fakes.http.on(GRAB, fail('保证金不足'))
+    await fireEvent.click(grabButtons()[0])
+    await settle()
+    await fireEvent.click(screen.getByText('缴纳保证金'))
+    await settle()
+    await stackIs(r, ['pages/index/index', 'myPage/bail/bail'])
+    // Coming back shows the shell again, which re-initialises the tab and so closes the prompt.
+    await r.nav.back(1)
+    await settle()
+    expect(document.querySelector('.grab-bail')).toBeNull()
+
+    await fireEvent.click(grabButtons()[0])
+    await settle()
+    await fireEvent.click(screen.getByText('取消'))
+    expect(document.querySelector('.grab-bail')).toBeNull()
+  })
+
+  it('a company master\'s prompt closes with 好的', async () => {
+    const r = await openTab({ info: { CompanyId: 9 } })
+    r.fakes.http.on(GRAB, fail('师傅所在家政公司保证金不足'))
+    await fireEvent.click(grabButtons()[0])
+    await settle()
+    await fireEvent.click(screen.getByText('好的'))
+    expect(document.querySelector('.grab-bail')).toBeNull()
+    expect(r.pushed()).toEqual([])
+  })
+
+  it.each([
+    ['家政公司下无师傅', fail('家政公司下无师傅'), ['无家政师傅，请先添加师傅'], []],
+    ['the area refusal', fail('家政公司的接单区域与该订单不符'), ['家政公司的接单区域与该订单不符'], []],
+    ['any other text', fail('订单已被抢'), ['订单已被抢'], ['/pages/order/grabFail/grabFail']],
+    ['an empty text', fail(''), ['意料之外的错误'], ['/pages/order/grabFail/grabFail']],
+    ['an error status', reply({ message: 'x' }, 503), ['请求出错'], ['/pages/order/grabFail/grabFail']],
+    ['no reply at all', noReply, [noReply.message], []],
+  ])('a refusal with %s: toasts %j and opens %j', async (_, answer, toasts, opened) => {
+    const r = await openTab()
+    r.fakes.http.on(GRAB, answer)
+    await fireEvent.click(grabButtons()[0])
+    await settle()
+    expect(r.fakes.toast.texts()).toEqual(toasts)
+    expect(r.pushed()).toEqual(opened)
+    expect(document.querySelector('.grab-bail')).toBeNull()
+    expect(shownRows()).toBe(10)
+  })
+
+  it('a second tap while the grab is on its way sends nothing more', async () => {
+    const r = await openTab()
+    await fireEvent.click(grabButtons()[0])
+    await fireEvent.click(grabButtons()[0])
+    await settle()
+    expect(r.fakes.http.to(GRAB)).toHaveLength(1)
+    expect(r.pushed()).toEqual([])
+    r.fakes.http.release(ok(null))
+    await settle()
+    expect(r.pushed()).toEqual(['/pages/order/grabSucceed/grabSucceed'])
+  })
+})
