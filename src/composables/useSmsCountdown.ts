@@ -1,0 +1,59 @@
+// The SMS code button shared by sign-in, registration and password recovery: one code request,
+// then a countdown of 60 one-second steps during which the button asks for nothing.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { api } from '@/api/modules/api'
+import { showError, validatePhone } from '@/utils'
+
+/** What the code is for, as the service numbers it. */
+export const SMS_TYPE = { SIGN_IN: 1, RECOVERY: 2, BIND: 3, REGISTER: 4, CHANGE: 5 } as const
+export type SmsType = (typeof SMS_TYPE)[keyof typeof SMS_TYPE]
+
+export const COUNTDOWN_FROM = 60
+const STEP_MS = 1000
+
+export interface SmsCountdown {
+  /** Seconds left before another code may be asked for. */
+  time: Ref<number>
+  /** Text of the code button. */
+  codeText: ComputedRef<string>
+  /** Checks the phone and asks the service for a code; starts the countdown when it is sent. */
+  getCode(phone: string): void
+}
+
+export function useSmsCountdown(type: SmsType): SmsCountdown {
+  const time = ref(0)
+  const codeText = computed(() => (time.value > 0 ? '重新获取' + time.value + 's' : '获取验证码'))
+
+  // The countdown is not tied to the screen: leaving it does not stop the chain, which only
+  // changes this screen's own state.
+  function step() {
+    setTimeout(() => {
+      if (time.value <= 0) return
+      time.value -= 1
+      if (time.value > 0) step()
+    }, STEP_MS)
+  }
+
+  function getCode(phone: string) {
+    if (time.value > 0) return
+    if (!phone) return showError('请输入手机号')
+    if (!validatePhone(phone)) return showError('请输入正确手机号')
+    api.http(
+      'api/User/SendCode?phone=' + encodeURIComponent(phone) + '&Type=' + type,
+      'GET',
+      {},
+      (res) => {
+        if (res.code === 0) {
+          time.value = COUNTDOWN_FROM
+          step()
+        } else {
+          showError(res.msg)
+        }
+      },
+      // The request layer has shown the service's message and logged the address.
+      () => {},
+    )
+  }
+
+  return { time, codeText, getCode }
+}
