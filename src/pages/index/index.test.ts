@@ -119,7 +119,8 @@ describe('home shell', () => {
     const { nav, top, fakes } = await open(3)
     await tapBar('我的')
     calls.length = 0
-    fakes.http.on(INFO, () => new Promise(() => {}))
+    const slow: Array<(r: ReturnType<typeof ok>) => void> = []
+    fakes.http.on(INFO, () => new Promise((r) => slow.push(r)))
     nav.startPullDownRefresh()
     await settle()
     expect(calls).toEqual(['five:init'])
@@ -128,5 +129,8 @@ describe('home shell', () => {
     expect(top()!.refreshing).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(top()!.refreshing).toBe(false)
+    // Answer it: the request layer's in-flight list outlives the test.
+    slow.forEach((r) => r(ok(record(3))))
+    await settle()
   })
 })
