@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { Db } from './db/connection'
+import { sql, type Db } from './db/connection'
 import { tokenOwner } from './domain/auth'
 
 export interface Envelope<T = unknown> {
@@ -44,7 +44,7 @@ export function authGuard(app: FastifyInstance) {
     if (owner == null) {
       return reply.code(401).send(fail(m ? '登录已失效，请重新登录' : '请先登录', 401))
     }
-    const row = app.ctx.db.prepare('SELECT disabled FROM business WHERE id = ?').get(owner) as { disabled: number } | undefined
+    const row = sql(app.ctx.db, 'SELECT disabled FROM business WHERE id = ?').get(owner) as { disabled: number } | undefined
     if (!row) return reply.code(401).send(fail('请先登录', 401))
     if (row.disabled) return reply.code(500).send(DISABLED_REPLY)
     req.businessId = owner

@@ -46,3 +46,14 @@ export function migrate(db: Db): string[] {
   }
   return applied
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A prepared statement, compiled once per connection and reused; SQL text is always a constant here. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let st = cache.get(text)
+  if (!st) cache.set(text, (st = db.prepare(text)))
+  return st
+}

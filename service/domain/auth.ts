@@ -1,5 +1,5 @@
 import { scryptSync, randomBytes, timingSafeEqual, createHash, randomInt } from 'node:crypto'
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32
@@ -26,8 +26,8 @@ export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
 
 export function issueToken(db: Db, businessId: number, now: number): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM auth_token WHERE business_id = ? AND expires_at <= ?').run(businessId, now)
-  db.prepare('INSERT INTO auth_token (token_hash, business_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'DELETE FROM auth_token WHERE business_id = ? AND expires_at <= ?').run(businessId, now)
+  sql(db, 'INSERT INTO auth_token (token_hash, business_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     businessId,
     now,
@@ -38,7 +38,7 @@ export function issueToken(db: Db, businessId: number, now: number): { token: st
 
 /** The account id of a live token, or null. */
 export function tokenOwner(db: Db, token: string, now: number): number | null {
-  const row = db.prepare('SELECT business_id, expires_at FROM auth_token WHERE token_hash = ?').get(sha256(token)) as
+  const row = sql(db, 'SELECT business_id, expires_at FROM auth_token WHERE token_hash = ?').get(sha256(token)) as
     | { business_id: number; expires_at: number }
     | undefined
   if (!row || row.expires_at <= now) return null
@@ -46,7 +46,7 @@ export function tokenOwner(db: Db, token: string, now: number): number | null {
 }
 
 export function expireTokens(db: Db, businessId: number, now: number): number {
-  return db.prepare('UPDATE auth_token SET expires_at = ? WHERE business_id = ? AND expires_at > ?').run(now, businessId, now)
+  return sql(db, 'UPDATE auth_token SET expires_at = ? WHERE business_id = ? AND expires_at > ?').run(now, businessId, now)
     .changes
 }
 
@@ -68,7 +68,7 @@ export const SMS_PURPOSE: Record<number, string> = {
 export type SmsSendResult = { ok: true; code: string } | { ok: false; msg: string }
 
 export function createSmsCode(db: Db, phone: string, type: number, now: number, devCode?: string): SmsSendResult {
-  const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+  const last = sql(db, 'SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
     | { created_at: number }
     | undefined
   if (last && now - last.created_at < SMS_RESEND_MS) {
@@ -77,17 +77,17 @@ export function createSmsCode(db: Db, phone: string, type: number, now: number, 
   }
   const code = devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    db.prepare('DELETE FROM sms_outbox WHERE expires_at <= ?').run(now)
+    sql(db, 'DELETE FROM sms_outbox WHERE expires_at <= ?').run(now)
     // a new code replaces the older unused ones of the same kind
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type)
-    db.prepare('INSERT INTO sms_code (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sql(db, 'UPDATE sms_code SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type)
+    sql(db, 'INSERT INTO sms_code (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       phone,
       type,
       sha256(`${phone}:${type}:${code}`),
       now,
       now + SMS_TTL_MS,
     )
-    db.prepare('INSERT INTO sms_outbox (phone, text, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sql(db, 'INSERT INTO sms_outbox (phone, text, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       phone,
       `【Corvelle家政】您的${SMS_PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效。`,
       code,
@@ -103,8 +103,7 @@ export type SmsCheck = { ok: true } | { ok: false; msg: string }
 /** Checks and, on success, uses up the code; a wrong guess counts against the code. */
 export function checkSmsCode(db: Db, phone: string, type: number, code: string, now: number): SmsCheck {
   return db.transaction((): SmsCheck => {
-    const row = db
-      .prepare('SELECT id, code_hash, expires_at, attempts FROM sms_code WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
+    const row = sql(db, 'SELECT id, code_hash, expires_at, attempts FROM sms_code WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
       .get(phone, type) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
     if (!row) return { ok: false, msg: '请先获取验证码' }
     if (row.expires_at <= now) return { ok: false, msg: '验证码已过期，请重新获取' }
@@ -112,27 +111,26 @@ export function checkSmsCode(db: Db, phone: string, type: number, code: string, 
     const good = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(sha256(`${phone}:${type}:${code}`)))
     if (!good) {
       const attempts = row.attempts + 1
-      db.prepare('UPDATE sms_code SET attempts = ? WHERE id = ?').run(attempts, row.id)
+      sql(db, 'UPDATE sms_code SET attempts = ? WHERE id = ?').run(attempts, row.id)
       return attempts >= SMS_MAX_ATTEMPTS
         ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
         : { ok: false, msg: '验证码错误' }
     }
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id)
-    db.prepare('DELETE FROM sms_outbox WHERE phone = ? AND code = ?').run(phone, code)
+    sql(db, 'UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id)
+    sql(db, 'DELETE FROM sms_outbox WHERE phone = ? AND code = ?').run(phone, code)
     return { ok: true }
   })()
 }
 
 export function markPhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): void {
-  db.prepare('INSERT INTO phone_verified (phone, purpose, verified_at) VALUES (?, ?, ?)').run(phone, purpose, now)
+  sql(db, 'INSERT INTO phone_verified (phone, purpose, verified_at) VALUES (?, ?, ?)').run(phone, purpose, now)
 }
 
 /** Uses up a verification of the last ten minutes; false when there is none. */
 export function consumePhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): boolean {
-  const row = db
-    .prepare('SELECT id FROM phone_verified WHERE phone = ? AND purpose = ? AND used_at IS NULL AND verified_at > ? ORDER BY id DESC LIMIT 1')
+  const row = sql(db, 'SELECT id FROM phone_verified WHERE phone = ? AND purpose = ? AND used_at IS NULL AND verified_at > ? ORDER BY id DESC LIMIT 1')
     .get(phone, purpose, now - VERIFIED_TTL_MS) as { id: number } | undefined
   if (!row) return false
-  db.prepare('UPDATE phone_verified SET used_at = ? WHERE id = ?').run(now, row.id)
+  sql(db, 'UPDATE phone_verified SET used_at = ? WHERE id = ?').run(now, row.id)
   return true
 }

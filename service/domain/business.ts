@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 import { toYuan } from './ledger'
 
 export interface BusinessRow {
@@ -37,20 +37,19 @@ export interface BusinessRow {
 }
 
 export const getBusiness = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM business WHERE id = ?').get(id) as BusinessRow | undefined
+  sql(db, 'SELECT * FROM business WHERE id = ?').get(id) as BusinessRow | undefined
 
 export const findByPhone = (db: Db, phone: string) =>
-  db.prepare('SELECT * FROM business WHERE phone = ?').get(phone) as BusinessRow | undefined
+  sql(db, 'SELECT * FROM business WHERE phone = ?').get(phone) as BusinessRow | undefined
 
 export function pictureUrl(db: Db, origin: string, pictureId: number | null | undefined): string {
   if (!pictureId) return ''
-  const row = db.prepare('SELECT file_name FROM picture WHERE id = ?').get(pictureId) as { file_name: string } | undefined
+  const row = sql(db, 'SELECT file_name FROM picture WHERE id = ?').get(pictureId) as { file_name: string } | undefined
   return row ? `${origin}/uploads/${row.file_name}` : ''
 }
 
 export function serviceList(db: Db, businessId: number) {
-  return db
-    .prepare(
+  return sql(db, 
       `SELECT p.id AS Id, p.type_id AS TypeId, p.service_name AS ServiceName
          FROM business_service bs JOIN service_project p ON p.id = bs.service_id
          JOIN service_type t ON t.id = p.type_id
@@ -61,8 +60,7 @@ export function serviceList(db: Db, businessId: number) {
 
 /** Application on file of kind company or master, as the business record reports it. */
 function latestAudit(db: Db, businessId: number, types: number[]) {
-  return db
-    .prepare(
+  return sql(db, 
       `SELECT user_type, verify_status FROM business_audit WHERE business_id = ? AND user_type IN (${types.map(() => '?').join(',')})
        ORDER BY id DESC LIMIT 1`,
     )
@@ -76,11 +74,10 @@ export function businessInfo(db: Db, id: number, origin: string) {
   const company = b.company_id ? getBusiness(db, b.company_id) : undefined
   const audit = latestAudit(db, id, [2, 3])
   const agent = latestAudit(db, id, [1])
-  const images = db
-    .prepare('SELECT picture_id FROM business_image WHERE business_id = ? ORDER BY sort, picture_id')
+  const images = sql(db, 'SELECT picture_id FROM business_image WHERE business_id = ? ORDER BY sort, picture_id')
     .all(id) as { picture_id: number }[]
   const services = serviceList(db, id)
-  const unread = db.prepare('SELECT COUNT(*) AS n FROM message WHERE business_id = ? AND is_show = 0').get(id) as { n: number }
+  const unread = sql(db, 'SELECT COUNT(*) AS n FROM message WHERE business_id = ? AND is_show = 0').get(id) as { n: number }
   const pic = (pid: number | null) => ({ ImgId: pid ?? 0, ImgUrl: pictureUrl(db, origin, pid) })
   return {
     Id: b.id,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 import { getBusiness, type BusinessRow } from './business'
 import { getBaseSetting } from './settings'
 import { toFen } from './ledger'
@@ -50,8 +50,7 @@ export function servesPlace(b: BusinessRow, o: { city_id: string; area_id: strin
 export function grabOrder(db: Db, businessId: number, orderId: number, now: number): GrabResult {
   const me = getBusiness(db, businessId)!
   if (me.user_type === 0) return { ok: false, msg: GRAB_TEXT.notEntered }
-  const order = db
-    .prepare('SELECT id, status, service_id, city_id, area_id, order_no, service_name FROM service_order WHERE id = ?')
+  const order = sql(db, 'SELECT id, status, service_id, city_id, area_id, order_no, service_name FROM service_order WHERE id = ?')
     .get(orderId) as OpenOrder | undefined
   if (!order) return { ok: false, msg: GRAB_TEXT.missing }
   if (order.status !== ORDER_STATUS.open) return { ok: false, msg: GRAB_TEXT.taken }
@@ -69,13 +68,13 @@ export function grabOrder(db: Db, businessId: number, orderId: number, now: numb
     }
   }
   if (takesAsTeam(me)) {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM business WHERE company_id = ? AND disabled = 0').get(me.id) as { n: number }
+    const { n } = sql(db, 'SELECT COUNT(*) AS n FROM business WHERE company_id = ? AND disabled = 0').get(me.id) as { n: number }
     if (n === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
     if (!servesPlace(me, order)) return { ok: false, msg: GRAB_TEXT.companyArea }
   } else if (!servesPlace(me, order)) {
     return { ok: false, msg: GRAB_TEXT.masterArea }
   }
-  const offers = db.prepare('SELECT 1 FROM business_service WHERE business_id = ? AND service_id = ?').get(me.id, order.service_id)
+  const offers = sql(db, 'SELECT 1 FROM business_service WHERE business_id = ? AND service_id = ?').get(me.id, order.service_id)
   if (!offers) return { ok: false, msg: GRAB_TEXT.service }
 
   // a team's order waits for a master to be assigned; a master's goes straight to him
@@ -83,11 +82,10 @@ export function grabOrder(db: Db, businessId: number, orderId: number, now: numb
   const owner = takesAsTeam(me) ? me.id : (company?.id ?? me.id)
   const server = takesAsTeam(me) ? null : me.id
   return db.transaction((): GrabResult => {
-    const taken = db
-      .prepare('UPDATE service_order SET status = ?, business_id = ?, server_id = ?, accept_time = ? WHERE id = ? AND status = 1')
+    const taken = sql(db, 'UPDATE service_order SET status = ?, business_id = ?, server_id = ?, accept_time = ? WHERE id = ? AND status = 1')
       .run(status, owner, server, now, order.id)
     if (taken.changes !== 1) return { ok: false, msg: GRAB_TEXT.taken }
-    const note = db.prepare(
+    const note = sql(db, 
       'INSERT INTO message (business_id, type, title, content, order_no, order_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)',
     )
     note.run(me.id, '抢单成功', `您已成功抢到订单：${order.service_name}`, order.order_no, order.id, now)

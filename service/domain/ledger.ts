@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 
 /** Amounts are held in fen; replies speak yuan. */
 export const toYuan = (fen: number) => Math.round(fen) / 100
@@ -24,18 +24,18 @@ export interface AmountEntry {
  */
 export function bookAmount(db: Db, e: AmountEntry): void {
   db.transaction(() => {
-    db.prepare(
+    sql(db, 
       `INSERT INTO amount_record (business_id, kind, list_type, remark, order_no, order_id, withdraw_id, amount, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(e.businessId, e.kind, e.listType ?? 1, e.remark ?? '', e.orderNo ?? '', e.orderId ?? null, e.withdrawId ?? null, e.amount, e.at)
     refreshAmount(db, e.businessId)
-    const { amount } = db.prepare('SELECT amount FROM business WHERE id = ?').get(e.businessId) as { amount: number }
+    const { amount } = sql(db, 'SELECT amount FROM business WHERE id = ?').get(e.businessId) as { amount: number }
     if (amount < 0) throw new LedgerError('余额不足')
   })()
 }
 
 export function refreshAmount(db: Db, businessId: number): void {
-  db.prepare(
+  sql(db, 
     `UPDATE business SET
        amount = (SELECT COALESCE(SUM(amount), 0) FROM amount_record WHERE business_id = @id),
        total_amount = (SELECT COALESCE(SUM(amount), 0) FROM amount_record WHERE business_id = @id AND kind = 'income')
@@ -52,15 +52,15 @@ export function bookDeposit(
   refId: number | null = null,
 ): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO deposit_entry (business_id, kind, amount, ref_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    sql(db, 'INSERT INTO deposit_entry (business_id, kind, amount, ref_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
       businessId,
       kind,
       amount,
       refId,
       at,
     )
-    db.prepare('UPDATE business SET deposit = (SELECT COALESCE(SUM(amount), 0) FROM deposit_entry WHERE business_id = @id) WHERE id = @id').run({ id: businessId })
-    const { deposit } = db.prepare('SELECT deposit FROM business WHERE id = ?').get(businessId) as { deposit: number }
+    sql(db, 'UPDATE business SET deposit = (SELECT COALESCE(SUM(amount), 0) FROM deposit_entry WHERE business_id = @id) WHERE id = @id').run({ id: businessId })
+    const { deposit } = sql(db, 'SELECT deposit FROM business WHERE id = ?').get(businessId) as { deposit: number }
     if (deposit < 0) throw new LedgerError('保证金余额不足')
   })()
 }
@@ -68,7 +68,7 @@ export function bookDeposit(
 /** Operator correction: brings the deposit to the given figure by one adjusting entry. */
 export function setDepositTo(db: Db, businessId: number, target: number, at: number): void {
   db.transaction(() => {
-    const { deposit } = db.prepare('SELECT deposit FROM business WHERE id = ?').get(businessId) as { deposit: number }
+    const { deposit } = sql(db, 'SELECT deposit FROM business WHERE id = ?').get(businessId) as { deposit: number }
     if (deposit !== target) bookDeposit(db, businessId, 'adjust', target - deposit, at)
   })()
 }

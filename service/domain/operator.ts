@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 import { expireTokens } from './auth'
 import { findByPhone } from './business'
 import { setDepositTo, toFen, toYuan } from './ledger'
@@ -40,8 +40,7 @@ export function runOperator(db: Db, command: string, args: OperatorArgs, now: nu
   try {
     switch (command) {
       case 'sms': {
-        const row = db
-          .prepare('SELECT code, text, created_at, expires_at FROM sms_outbox WHERE phone = ? AND expires_at > ? ORDER BY id DESC LIMIT 1')
+        const row = sql(db, 'SELECT code, text, created_at, expires_at FROM sms_outbox WHERE phone = ? AND expires_at > ? ORDER BY id DESC LIMIT 1')
           .get(args.phone, now) as { code: string; text: string; created_at: number; expires_at: number } | undefined
         if (!row) return refuse(`no live code for ${args.phone}`)
         return done({ phone: args.phone, code: row.code, text: row.text, sentAt: new Date(row.created_at).toISOString() })
@@ -49,14 +48,14 @@ export function runOperator(db: Db, command: string, args: OperatorArgs, now: nu
       case 'disable':
       case 'enable': {
         const b = account()
-        db.prepare('UPDATE business SET disabled = ? WHERE id = ?').run(command === 'disable' ? 1 : 0, b.id)
+        sql(db, 'UPDATE business SET disabled = ? WHERE id = ?').run(command === 'disable' ? 1 : 0, b.id)
         return done({ phone: args.phone, disabled: command === 'disable' })
       }
       case 'score': {
         const score = Number(args.score)
         if (!Number.isFinite(score) || score < 0 || score > 1000) return refuse('score must be a number from 0 to 1000')
         const b = account()
-        db.prepare('UPDATE business SET service_score = ? WHERE id = ?').run(score, b.id)
+        sql(db, 'UPDATE business SET service_score = ? WHERE id = ?').run(score, b.id)
         return done({ phone: args.phone, ServiceScore: score })
       }
       case 'deposit': {
@@ -64,7 +63,7 @@ export function runOperator(db: Db, command: string, args: OperatorArgs, now: nu
         if (!Number.isFinite(amount) || amount < 0 || amount > 1e7) return refuse('amount must be a number of yuan, 0 or more')
         const b = account()
         setDepositTo(db, b.id, toFen(amount), now)
-        const { deposit } = db.prepare('SELECT deposit FROM business WHERE id = ?').get(b.id) as { deposit: number }
+        const { deposit } = sql(db, 'SELECT deposit FROM business WHERE id = ?').get(b.id) as { deposit: number }
         return done({ phone: args.phone, Deposit: toYuan(deposit) })
       }
       case 'publish-orders': {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 import { toYuan } from './ledger'
 import { isoText } from './time'
 
@@ -39,6 +39,34 @@ export interface OrderRow {
 export const orderSelect = (indexHint = '') => `SELECT o.*, p.file_name AS cover_file, s.name AS server_name
   FROM service_order o ${indexHint} LEFT JOIN picture p ON p.id = o.cover_picture LEFT JOIN business s ON s.id = o.server_id`
 
+/** The columns an open-order list row shows; a narrow select keeps a page of rows cheap to read. */
+export const OPEN_ROW_SELECT = `SELECT o.id, o.order_no, o.status, o.service_id, o.service_name, o.select_specs, o.number, o.service_unit,
+    o.order_amount, o.pay_amount, o.create_time, o.appoin_time, o.user_name, o.service_address, p.file_name AS cover_file
+  FROM service_order o LEFT JOIN picture p ON p.id = o.cover_picture`
+
+export type OpenRow = Pick<OrderRow, 'id' | 'order_no' | 'status' | 'service_id' | 'service_name' | 'select_specs' | 'number' | 'service_unit' | 'order_amount' | 'pay_amount' | 'create_time' | 'appoin_time' | 'user_name' | 'service_address' | 'cover_file'>
+
+/** A row of the grab list: what an account may see of an order it has not taken. */
+export function openOrderRow(o: OpenRow, origin: string) {
+  return {
+    Id: o.id,
+    OrderNo: o.order_no,
+    Status: o.status,
+    ServiceId: o.service_id,
+    ServiceCoverUrl: o.cover_file ? `${origin}/uploads/${o.cover_file}` : '',
+    ServiceName: o.service_name,
+    SelectSpecs: o.select_specs,
+    Number: o.number,
+    ServiceUnit: o.service_unit,
+    OrderAmount: toYuan(o.order_amount),
+    PayAmount: toYuan(o.pay_amount),
+    CreateTime: isoText(o.create_time),
+    AppoinTime: isoText(o.appoin_time),
+    UserName: o.user_name,
+    ServiceAddress: o.service_address,
+  }
+}
+
 /** The service order record as the app reads it; `open` hides what only the taker may see. */
 export function orderRecord(db: Db, o: OrderRow, origin: string, opts: { open: boolean; detail: boolean }) {
   const url = (file: string | null) => (file ? `${origin}/uploads/${file}` : '')
@@ -76,10 +104,9 @@ export function orderRecord(db: Db, o: OrderRow, origin: string, opts: { open: b
   if (!opts.detail) return base
   const imgIds = safeIds(o.user_remark_imgs)
   const files = imgIds.length
-    ? (db.prepare(`SELECT id, file_name FROM picture WHERE id IN (${imgIds.map(() => '?').join(',')})`).all(...imgIds) as { id: number; file_name: string }[])
+    ? (sql(db, `SELECT id, file_name FROM picture WHERE id IN (${imgIds.map(() => '?').join(',')})`).all(...imgIds) as { id: number; file_name: string }[])
     : []
-  const flags = db
-    .prepare(
+  const flags = sql(db, 
       `SELECT
          EXISTS(SELECT 1 FROM service_order_log WHERE service_order_id = @id AND user_is_submit = 0) AS pending,
          EXISTS(SELECT 1 FROM comment WHERE order_id = @id) AS commented,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 import { DEMO_PLACES, placeAddress, type Place } from './regions'
 
 export const ORDER_STATUS = { open: 1, toConfirm: 2, inService: 3, done: 4, appealed: 5, cancelled: 6, unpaid: 7, toAssign: 8 } as const
@@ -20,15 +20,14 @@ export interface OpenOrderInput {
 
 /** Publishes one paid order that waits to be taken (status 1). */
 export function createOpenOrder(db: Db, o: OpenOrderInput, now: number): number {
-  const svc = db.prepare('SELECT service_name, cover_picture, price, unit FROM service_project WHERE id = ?').get(o.serviceId) as
+  const svc = sql(db, 'SELECT service_name, cover_picture, price, unit FROM service_project WHERE id = ?').get(o.serviceId) as
     | { service_name: string; cover_picture: number | null; price: number; unit: string }
     | undefined
   if (!svc) throw new Error(`no service ${o.serviceId}`)
   const amount = svc.price * o.number
   const coupon = amount >= 20000 ? 1000 : 0
   return db.transaction(() => {
-    const info = db
-      .prepare(
+    const info = sql(db, 
         `INSERT INTO service_order (order_no, service_id, service_name, cover_picture, select_specs, number, service_unit,
            service_number, order_amount, coupon_amount, pay_amount, pay_method, create_time, appoin_time, user_name, phone,
            service_address, province_id, city_id, area_id, lat, lng, user_remark, status)
@@ -60,7 +59,7 @@ export function createOpenOrder(db: Db, o: OpenOrderInput, now: number): number 
         o.remark ?? '',
       )
     const id = Number(info.lastInsertRowid)
-    db.prepare('UPDATE service_order SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
+    sql(db, 'UPDATE service_order SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
     return id
   })()
 }
@@ -73,10 +72,10 @@ export function orderNo(at: number, id: number): string {
 
 /** Publishes `count` open orders spread over every service and the demo places. */
 export function publishOrders(db: Db, count: number, now: number): number[] {
-  const services = (db.prepare('SELECT id FROM service_project ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+  const services = (sql(db, 'SELECT id FROM service_project ORDER BY id').all() as { id: number }[]).map((r) => r.id)
   if (services.length === 0) return []
   const ids: number[] = []
-  const start = (db.prepare('SELECT COUNT(*) AS n FROM service_order').get() as { n: number }).n
+  const start = (sql(db, 'SELECT COUNT(*) AS n FROM service_order').get() as { n: number }).n
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const k = start + i

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -30,8 +30,7 @@ export function storePicture(db: Db, uploadsDir: string, bytes: Buffer, ownerId:
   mkdirSync(uploadsDir, { recursive: true })
   const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(uploadsDir, fileName), bytes, { flag: 'wx' })
-  const info = db
-    .prepare('INSERT INTO picture (file_name, mime, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)')
+  const info = sql(db, 'INSERT INTO picture (file_name, mime, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(fileName, kind.mime, bytes.length, ownerId, now)
   return { id: Number(info.lastInsertRowid), fileName }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import { sql, type Db } from '../db/connection'
 
 /** Defaults of every setting the app reads; the table overrides them key by key. */
 export const SETTING_DEFAULTS = {
@@ -24,14 +24,14 @@ export type BaseSetting = typeof SETTING_DEFAULTS
 
 export function getBaseSetting(db: Db): BaseSetting {
   const out: Record<string, unknown> = { ...SETTING_DEFAULTS }
-  for (const row of db.prepare('SELECT key, value FROM base_setting').all() as { key: string; value: string }[]) {
+  for (const row of sql(db, 'SELECT key, value FROM base_setting').all() as { key: string; value: string }[]) {
     if (row.key in SETTING_DEFAULTS) out[row.key] = JSON.parse(row.value)
   }
   return out as BaseSetting
 }
 
 export function putSetting(db: Db, key: keyof BaseSetting, value: unknown): void {
-  db.prepare('INSERT INTO base_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+  sql(db, 'INSERT INTO base_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     key,
     JSON.stringify(value),
   )

@@ -1,3 +1,4 @@
+import { sql } from '../db/connection'
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { checkSmsCode, consumePhoneVerified, expireTokens, hashSecret, markPhoneVerified } from '../domain/auth'
@@ -49,7 +50,7 @@ export default async function businessRoutes(app: FastifyInstance) {
     if (!account) return fail('该手机号未注册')
     return db.transaction(() => {
       if (!consumePhoneVerified(db, phone, 'recover', now())) return fail('请先验证手机号')
-      db.prepare('UPDATE business SET password_hash = ? WHERE id = ?').run(hashSecret(password), account.id)
+      sql(db, 'UPDATE business SET password_hash = ? WHERE id = ?').run(hashSecret(password), account.id)
       // whoever held the old password is signed out with it
       expireTokens(db, account.id, now())
       return ok(null, '重置成功')
@@ -66,7 +67,7 @@ export default async function businessRoutes(app: FastifyInstance) {
     const check = checkSmsCode(db, phone, type, Code, now())
     if (!check.ok) return fail(check.msg)
     db.transaction(() => {
-      db.prepare('UPDATE business SET phone = ? WHERE id = ?').run(phone, req.businessId)
+      sql(db, 'UPDATE business SET phone = ? WHERE id = ?').run(phone, req.businessId)
       // binding at sign-in continues with LoginType 32 on this number
       if (type === 3) markPhoneVerified(db, phone, 'bind', now())
     })()

@@ -1,3 +1,4 @@
+import { sql } from '../db/connection'
 import type { FastifyInstance } from 'fastify'
 import { getBusiness } from '../domain/business'
 import { toYuan } from '../domain/ledger'
@@ -19,17 +20,16 @@ export default async function dashboardRoutes(app: FastifyInstance) {
     // the orders the account took itself, or, for a master, the ones he works on
     const scope = '(business_id = @me OR server_id = @me)'
     const days = lastWeek(now())
-    const count = db.prepare(`SELECT COUNT(*) AS n FROM service_order WHERE ${scope} AND accept_time >= @from AND accept_time < @to`)
+    const count = sql(db, `SELECT COUNT(*) AS n FROM service_order WHERE ${scope} AND accept_time >= @from AND accept_time < @to`)
     const list = days.map((d) => ({ ...dayLabel(d), Number: (count.get({ me: me.id, from: d, to: d + DAY_MS }) as { n: number }).n }))
-    const waiting = db
-      .prepare(`SELECT COUNT(*) AS n FROM service_order WHERE ${scope} AND status IN (2, 3, 8) AND deleted_by_business = 0`)
+    const waiting = sql(db, `SELECT COUNT(*) AS n FROM service_order WHERE ${scope} AND status IN (2, 3, 8) AND deleted_by_business = 0`)
       .get({ me: me.id }) as { n: number }
     return ok({ list, TodayNumber: list[6]!.Number, OrderNumber: waiting.n })
   })
 
   app.get('/api/Business/GetOrderDateList2', auth, async (req) => {
     const { db, now } = app.ctx
-    const sum = db.prepare(
+    const sum = sql(db, 
       "SELECT COALESCE(SUM(amount), 0) AS s FROM amount_record WHERE business_id = ? AND kind = 'income' AND created_at >= ? AND created_at < ?",
     )
     const list = lastWeek(now()).map((d) => ({

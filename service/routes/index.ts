@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from '../db/connection'
 import { getBaseSetting } from '../domain/settings'
 import { ok } from '../http'
 
 export default async function indexRoutes(app: FastifyInstance) {
-  app.get('/api/Index/GetBaseSetting', async () => ok(getBaseSetting(app.ctx.db)))
+  // Every screen asks for the settings; the reply text is kept until the database changes
+  // (data_version moves on writes by other connections, total_changes on our own).
+  let cached: { version: string; body: string } | null = null
+
+  app.get('/api/Index/GetBaseSetting', async (_req, reply) => {
+    const { db } = app.ctx
+    const version = `${db.pragma('data_version', { simple: true })}:${sql(db, 'SELECT total_changes()').pluck().get()}`
+    if (cached?.version !== version) cached = { version, body: JSON.stringify(ok(getBaseSetting(db))) }
+    return reply.type('application/json; charset=utf-8').send(cached.body)
+  })
 }

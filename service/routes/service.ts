@@ -1,8 +1,9 @@
+import { sql } from '../db/connection'
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { getBusiness } from '../domain/business'
 import { areaCodes, grabOrder, takesAsTeam } from '../domain/grab'
-import { orderSelect, orderRecord, type OrderRow } from '../domain/order-record'
+import { OPEN_ROW_SELECT, openOrderRow, orderSelect, orderRecord, type OpenRow, type OrderRow } from '../domain/order-record'
 import { authGuard, fail, Id, IdList, ok, origin, Page, PageSize } from '../http'
 
 const OpenOrdersQuery = Type.Object({
@@ -21,7 +22,7 @@ export default async function serviceRoutes(app: FastifyInstance) {
     const { db } = app.ctx
     const me = getBusiness(db, req.businessId)!
     if (me.user_type === 0) return ok([])
-    const offered = (db.prepare('SELECT service_id FROM business_service WHERE business_id = ?').all(me.id) as { service_id: number }[]).map(
+    const offered = (sql(db, 'SELECT service_id FROM business_service WHERE business_id = ?').all(me.id) as { service_id: number }[]).map(
       (r) => r.service_id,
     )
     const wanted = (q.ServiceTypeIds ?? '').split(',').filter(Boolean).map(Number)
@@ -29,30 +30,34 @@ export default async function serviceRoutes(app: FastifyInstance) {
     if (services.length === 0) return ok([])
     const areas = takesAsTeam(me) ? [] : areaCodes(me)
     const where = areas.length
-      ? `o.area_id IN (${areas.map(() => '?').join(',')})`
-      : 'o.city_id = ?'
-    const rows = db
-      .prepare(
-        `${orderSelect('INDEXED BY service_order_status_id')}
-          WHERE o.status = 1 AND o.service_id IN (${services.map(() => '?').join(',')}) AND ${where}
-          ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...services, ...(areas.length ? areas : [me.city_id]), q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[]
+      ? `area_id IN (${areas.map(() => '?').join(',')})`
+      : 'city_id = ?'
+    // first the ids of the page, from the index alone; then just those rows
+    const ids = sql(
+      db,
+      `SELECT id FROM service_order INDEXED BY service_order_status_id
+        WHERE status = 1 AND service_id IN (${services.map(() => '?').join(',')}) AND ${where}
+        ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(...services, ...(areas.length ? areas : [me.city_id]), q.pageSize, (q.page - 1) * q.pageSize) as number[]
+    if (ids.length === 0) return ok([])
+    const rows = sql(db, `${OPEN_ROW_SELECT} WHERE o.id IN (${ids.map(() => '?').join(',')}) ORDER BY o.id DESC`).all(...ids) as OpenRow[]
     const o = origin(req)
-    return ok(rows.map((r) => orderRecord(db, r, o, { open: true, detail: false })))
+    return ok(rows.map((r) => openOrderRow(r, o)))
   })
 
   // an open order, or one the account (or, for a team, one of its masters) has taken
   app.get('/api/Service/ServiceOrderInfo', { schema: { querystring: IdQuery }, ...auth }, async (req) => {
     const { Id: id } = req.query as Static<typeof IdQuery>
     const { db } = app.ctx
-    const row = db.prepare(`${orderSelect()} WHERE o.id = ?`).get(id) as OrderRow | undefined
+    const row = sql(db, `${orderSelect()} WHERE o.id = ?`).get(id) as OrderRow | undefined
     const me = req.businessId
     const mine =
       row &&
       (row.business_id === me ||
         row.server_id === me ||
-        (row.server_id != null && (db.prepare('SELECT company_id FROM business WHERE id = ?').get(row.server_id) as { company_id: number | null })?.company_id === me))
+        (row.server_id != null && (sql(db, 'SELECT company_id FROM business WHERE id = ?').get(row.server_id) as { company_id: number | null })?.company_id === me))
     if (!row || (row.status !== 1 && !mine)) return fail('订单不存在')
     return ok(orderRecord(db, row, origin(req), { open: !mine, detail: true }))
   })

@@ -1,3 +1,4 @@
+import { sql } from '../db/connection'
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { createSmsCode, hashSecret, consumePhoneVerified } from '../domain/auth'
@@ -36,7 +37,7 @@ export default async function userRoutes(app: FastifyInstance) {
       return db.transaction(() => {
         // only the account's own phone, proved by code in the last ten minutes, may reset it
         if (!consumePhoneVerified(db, me.phone!, 'recover', now())) return fail('请先验证手机号')
-        db.prepare('UPDATE business SET pay_password_hash = ? WHERE id = ?').run(hashSecret(NewPayPassword), me.id)
+        sql(db, 'UPDATE business SET pay_password_hash = ? WHERE id = ?').run(hashSecret(NewPayPassword), me.id)
         return ok(null, '设置成功')
       })()
     },

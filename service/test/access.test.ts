@@ -134,3 +134,13 @@ describe('access log', () => {
     expect(line).not.toMatch(/hunter22|123456|135790|=a1|=b2/)
   })
 })
+
+describe('base settings reply', () => {
+  it('follows a change of the settings at once', async () => {
+    const before = (await f.get('/api/Index/GetBaseSetting')).body.data.BusniessMinScore
+    const { putSetting } = await import('../domain/settings')
+    putSetting(f.db, 'BusniessMinScore', before + 5)
+    expect((await f.get('/api/Index/GetBaseSetting')).body.data.BusniessMinScore).toBe(before + 5)
+    putSetting(f.db, 'BusniessMinScore', before)
+  })
+})

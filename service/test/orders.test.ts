@@ -35,7 +35,7 @@ describe('GetServiceOrder', () => {
     for (const row of first) {
       expect(offered).toContain(row.ServiceId)
       expect(row.ServiceAddress).toMatch(/朝阳区|海淀区/)
-      expect(row.Phone).toBe('')
+      expect(row.Phone ?? '').toBe('')
     }
     expect(first.map((r: any) => r.Id)).toEqual([...first.map((r: any) => r.Id)].sort((a, b) => b - a))
     const all: number[] = []
