@@ -37,9 +37,11 @@ export default async function setup(project: TestProject) {
   const chromium = findChromium()
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-e2e-'))
-  const child = spawn('npx', ['tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MARKET_DEV: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const appDist = mkdtempSync(join(tmpdir(), 'corvelle-e2e-app-'))
+  // One process (no npx/tsx wrappers) so that stopping it stops the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, MARKET_DEV: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}/`
   await waitUp(base, child, 180000)
@@ -48,6 +50,7 @@ export default async function setup(project: TestProject) {
   return () => {
     child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
+    rmSync(appDist, { recursive: true, force: true })
   }
 }
 

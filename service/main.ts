@@ -9,7 +9,8 @@ const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'data'))
-const dist = join(root, 'dist')
+// APP_DIST lets a test run build and serve its own copy of the app.
+const dist = resolve(process.env.APP_DIST ?? join(root, 'dist'))
 
 function newestSource(): number {
   let newest = 0
@@ -32,7 +33,7 @@ function ensureAppBuilt(): void {
   const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0
   if (built && built >= newestSource()) return
   console.log('building the app (vite build)…')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) console.warn('warning: the app build failed; serving the API only')
 }
 

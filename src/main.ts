@@ -30,5 +30,7 @@ app.config.globalProperties.$http = api
 console.log('入口——————————————————————')
 app.mount('#app')
 bindBrowserHistory(pageStack)
+// The page stack as a native shell (or an end-to-end test) reaches it.
+;(window as unknown as { corvelleApp: unknown }).corvelleApp = { pageStack }
 void relaunch('/' + ENTRY_ROUTE).then(() => document.getElementById('splash')?.remove())
 bindAppLifecycle()

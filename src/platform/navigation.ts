@@ -271,3 +271,24 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): () => 
     win.removeEventListener('popstate', onPop)
   }
 }
+
+/**
+ * Timers of a page: `later(fn, ms)` runs fn after ms unless the page has been closed by then, so a
+ * delayed navigation of a page the user already left cannot move another page.
+ */
+export function usePageTimers(): { later: (fn: () => void, ms: number) => void } {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  onUnload(() => {
+    for (const t of pending) clearTimeout(t)
+    pending.clear()
+  })
+  return {
+    later(fn, ms) {
+      const t = setTimeout(() => {
+        pending.delete(t)
+        fn()
+      }, ms)
+      pending.add(t)
+    },
+  }
+}
