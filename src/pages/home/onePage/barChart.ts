@@ -38,7 +38,8 @@ export function dayChartData(list: readonly DayRecord[] | null | undefined, valu
   return { labels, values }
 }
 
-export function barChartOption(data: ChartData, grid: Grid = HOME_GRID): EChartsCoreOption {
+/** `whole`: the values are counts, so the value axis steps by whole numbers. */
+export function barChartOption(data: ChartData, grid: Grid = HOME_GRID, whole = false): EChartsCoreOption {
   return {
     grid: { ...grid, containLabel: true },
     tooltip: {
@@ -56,6 +57,7 @@ export function barChartOption(data: ChartData, grid: Grid = HOME_GRID): ECharts
     },
     yAxis: {
       type: 'value',
+      ...(whole ? { minInterval: 1 } : {}),
       axisTick: { show: false },
       axisLabel: { color: LABEL, fontSize: 10 },
       axisLine: { show: true, lineStyle: { color: FAINT } },
