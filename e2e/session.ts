@@ -10,9 +10,13 @@ export async function tokenFor(phone: string, password = 'demo1234'): Promise<st
   return 'Bearer ' + json.access_token
 }
 
-/** Puts a signed-in session on the phone and reopens the app. */
+/**
+ * Puts a signed-in session on the phone and reopens the app. The token is stored from a page of
+ * the same origin that does not run the app, so no request of the app can sign it out meanwhile.
+ */
 export async function signInAs(page: Page, phone: string): Promise<void> {
   const token = await tokenFor(phone)
+  await page.goto(`${baseUrl()}agreement/service.html`)
   await page.evaluate((t) => localStorage.setItem('corvelle:QV_Shop_tokens', JSON.stringify({ v: t })), token)
-  await page.reload()
+  await page.goto(baseUrl())
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { setActivePinia, createPinia } from 'pinia'
 import { cleanup } from '@testing-library/vue'
 import { resetPlatform } from '@/platform'
+import { resetInFlight } from '@/utils/http'
 
 vi.mock('@/config', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/config')>()
@@ -16,5 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup()
   resetPlatform()
+  resetInFlight()
   vi.useRealTimers()
 })

@@ -37,6 +37,11 @@ export function inFlightCount(): number {
   return inFlight.size
 }
 
+/** Forgets every unanswered request (tests: a fresh process). */
+export function resetInFlight(): void {
+  inFlight.clear()
+}
+
 export function buildQuery(params: Record<string, unknown> | undefined): string {
   if (!params) return ''
   let query = ''
