@@ -35,6 +35,8 @@ const SECRET_FIELD = /pass|pwd|code/i
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
+  // most queries carry nothing to mask; an escaped name (%) might hide one, so it takes the long road
+  if (!/pass|pwd|code|%/i.test(url.slice(q + 1))) return url
   const params = new URLSearchParams(url.slice(q + 1))
   const parts: string[] = []
   for (const [k, v] of params) parts.push(`${encodeURIComponent(k)}=${SECRET_FIELD.test(k) ? '***' : encodeURIComponent(v)}`)
@@ -89,11 +91,16 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('businessId', 0)
+  app.decorateRequest('account', null)
 
-  // our own access log: one line per request, with secret query values masked and no bodies
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
-  })
+  // our own access log: one line per request, with secret query values masked and no bodies;
+  // without a logger there is no line to write, so the hook is not paid for at all
+  if (options.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      done()
+    })
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const isToken = req.url.replace(/^\/+/, '/').split('?')[0] === '/token'

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
-import { sql, type Db } from './db/connection'
-import { tokenOwner } from './domain/auth'
+import type { Db } from './db/connection'
+import { tokenAccount, type TokenAccount } from './domain/auth'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -27,6 +27,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     businessId: number
+    /** the signed-in account as the bearer check read it; lives for this request only */
+    account: TokenAccount | null
   }
 }
 
@@ -37,17 +39,28 @@ export const DISABLED_REPLY = {
 
 /** Bearer check for every endpoint outside the public list: 401 without a live token, 500 for a disabled account. */
 export function authGuard(app: FastifyInstance) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  // callback style: every authenticated request passes here, and a hook that returns no promise
+  // costs Fastify no extra turn of the event loop
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const header = req.headers.authorization ?? ''
     const m = /^Bearer\s+(\S+)$/i.exec(header)
-    const owner = m ? tokenOwner(app.ctx.db, m[1]!, app.ctx.now()) : null
-    if (owner == null) {
-      return reply.code(401).send(fail(m ? '登录已失效，请重新登录' : '请先登录', 401))
+    // token, expiry, account and its disabled flag in one lookup
+    const account = m ? tokenAccount(app.ctx.db, m[1]!, app.ctx.now()) : undefined
+    if (!account) {
+      reply.code(401).send(fail(m ? '登录已失效，请重新登录' : '请先登录', 401))
+      return
     }
-    const row = sql(app.ctx.db, 'SELECT disabled FROM business WHERE id = ?').get(owner) as { disabled: number } | undefined
-    if (!row) return reply.code(401).send(fail('请先登录', 401))
-    if (row.disabled) return reply.code(500).send(DISABLED_REPLY)
-    req.businessId = owner
+    if (account.disabled == null) {
+      reply.code(401).send(fail('请先登录', 401))
+      return
+    }
+    if (account.disabled) {
+      reply.code(500).send(DISABLED_REPLY)
+      return
+    }
+    req.businessId = account.id
+    req.account = account
+    done()
   }
 }
 

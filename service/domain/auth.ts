@@ -1,4 +1,4 @@
-import { scryptSync, randomBytes, timingSafeEqual, createHash, randomInt } from 'node:crypto'
+import { scryptSync, randomBytes, timingSafeEqual, hash, randomInt } from 'node:crypto'
 import { sql, type Db } from '../db/connection'
 
 const SCRYPT_N = 16384
@@ -20,7 +20,8 @@ export function verifySecret(secret: string, stored: string | null | undefined):
   return timingSafeEqual(expected, actual)
 }
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+// the one-shot form: every authenticated request hashes its token
+export const sha256 = (text: string) => hash('sha256', text, 'hex')
 
 export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
 
@@ -36,13 +37,24 @@ export function issueToken(db: Db, businessId: number, now: number): { token: st
   return { token, expiresIn: Math.floor(TOKEN_TTL_MS / 1000) }
 }
 
-/** The account id of a live token, or null. */
-export function tokenOwner(db: Db, token: string, now: number): number | null {
-  const row = sql(db, 'SELECT business_id, expires_at FROM auth_token WHERE token_hash = ?').get(sha256(token)) as
-    | { business_id: number; expires_at: number }
-    | undefined
-  if (!row || row.expires_at <= now) return null
-  return row.business_id
+/** What every authenticated request needs to know about its account, read with the token in one lookup. */
+export interface TokenAccount {
+  id: number
+  /** null when the token outlived its account */
+  disabled: number | null
+  user_type: number
+  city_id: string
+  area_id: string
+}
+
+/** The account behind a live token (by the primary key of the token hash), or undefined. */
+export function tokenAccount(db: Db, token: string, now: number): TokenAccount | undefined {
+  return sql(
+    db,
+    `SELECT t.business_id AS id, b.disabled, b.user_type, b.city_id, b.area_id
+       FROM auth_token t LEFT JOIN business b ON b.id = t.business_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  ).get(sha256(token), now) as TokenAccount | undefined
 }
 
 export function expireTokens(db: Db, businessId: number, now: number): number {

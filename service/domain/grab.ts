@@ -30,9 +30,9 @@ interface OpenOrder {
 }
 
 /** Whether the account takes orders as a team (company or agent) that assigns its masters. */
-export const takesAsTeam = (b: BusinessRow) => b.user_type === 3 || b.user_type === 1
+export const takesAsTeam = (b: Pick<BusinessRow, 'user_type'>) => b.user_type === 3 || b.user_type === 1
 
-export const areaCodes = (b: BusinessRow) => b.area_id.split(',').filter(Boolean)
+export const areaCodes = (b: Pick<BusinessRow, 'area_id'>) => b.area_id.split(',').filter(Boolean)
 
 /** Whether an open order lies in the region the account serves. */
 export function servesPlace(b: BusinessRow, o: { city_id: string; area_id: string }): boolean {

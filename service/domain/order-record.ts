@@ -39,10 +39,9 @@ export interface OrderRow {
 export const orderSelect = (indexHint = '') => `SELECT o.*, p.file_name AS cover_file, s.name AS server_name
   FROM service_order o ${indexHint} LEFT JOIN picture p ON p.id = o.cover_picture LEFT JOIN business s ON s.id = o.server_id`
 
-/** The columns an open-order list row shows; a narrow select keeps a page of rows cheap to read. */
-export const OPEN_ROW_SELECT = `SELECT o.id, o.order_no, o.status, o.service_id, o.service_name, o.select_specs, o.number, o.service_unit,
-    o.order_amount, o.pay_amount, o.create_time, o.appoin_time, o.user_name, o.service_address, p.file_name AS cover_file
-  FROM service_order o LEFT JOIN picture p ON p.id = o.cover_picture`
+/** The columns an open-order list row shows (o: service_order, p: its cover picture); a narrow select keeps a page cheap to read. */
+export const OPEN_ROW_COLUMNS = `o.id, o.order_no, o.status, o.service_id, o.service_name, o.select_specs, o.number, o.service_unit,
+    o.order_amount, o.pay_amount, o.create_time, o.appoin_time, o.user_name, o.service_address, p.file_name AS cover_file`
 
 export type OpenRow = Pick<OrderRow, 'id' | 'order_no' | 'status' | 'service_id' | 'service_name' | 'select_specs' | 'number' | 'service_unit' | 'order_amount' | 'pay_amount' | 'create_time' | 'appoin_time' | 'user_name' | 'service_address' | 'cover_file'>
 

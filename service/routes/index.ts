@@ -10,7 +10,8 @@ export default async function indexRoutes(app: FastifyInstance) {
 
   app.get('/api/Index/GetBaseSetting', async (_req, reply) => {
     const { db } = app.ctx
-    const version = `${db.pragma('data_version', { simple: true })}:${sql(db, 'SELECT total_changes()').pluck().get()}`
+    // one prepared statement for both counters: db.pragma() would compile its statement on every call
+    const version = sql(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck().get() as string
     if (cached?.version !== version) cached = { version, body: JSON.stringify(ok(getBaseSetting(db))) }
     return reply.type('application/json; charset=utf-8').send(cached.body)
   })

@@ -1,9 +1,8 @@
 import { sql } from '../db/connection'
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { getBusiness } from '../domain/business'
 import { areaCodes, grabOrder, takesAsTeam } from '../domain/grab'
-import { OPEN_ROW_SELECT, openOrderRow, orderSelect, orderRecord, type OpenRow, type OrderRow } from '../domain/order-record'
+import { OPEN_ROW_COLUMNS, openOrderRow, orderSelect, orderRecord, type OpenRow, type OrderRow } from '../domain/order-record'
 import { authGuard, fail, Id, IdList, ok, origin, Page, PageSize } from '../http'
 
 const OpenOrdersQuery = Type.Object({
@@ -20,29 +19,26 @@ export default async function serviceRoutes(app: FastifyInstance) {
   app.get('/api/Service/GetServiceOrder', { schema: { querystring: OpenOrdersQuery }, ...auth }, async (req) => {
     const q = req.query as Static<typeof OpenOrdersQuery>
     const { db } = app.ctx
-    const me = getBusiness(db, req.businessId)!
+    const me = req.account!
     if (me.user_type === 0) return ok([])
-    const offered = (sql(db, 'SELECT service_id FROM business_service WHERE business_id = ?').all(me.id) as { service_id: number }[]).map(
-      (r) => r.service_id,
-    )
+    const offered = sql(db, 'SELECT service_id FROM business_service WHERE business_id = ?').pluck().all(me.id) as number[]
     const wanted = (q.ServiceTypeIds ?? '').split(',').filter(Boolean).map(Number)
     const services = wanted.length ? offered.filter((s) => wanted.includes(s)) : offered
     if (services.length === 0) return ok([])
     const areas = takesAsTeam(me) ? [] : areaCodes(me)
-    const where = areas.length
-      ? `area_id IN (${areas.map(() => '?').join(',')})`
-      : 'city_id = ?'
-    // first the ids of the page, from the index alone; then just those rows
-    const ids = sql(
+    const where = areas.length ? `area_id IN (${areas.map(() => '?').join(',')})` : 'city_id = ?'
+    // the page's ids come from the index alone (status, id desc, filter columns), then only those
+    // rows are read, in one statement
+    const rows = sql(
       db,
-      `SELECT id FROM service_order INDEXED BY service_order_status_id
-        WHERE status = 1 AND service_id IN (${services.map(() => '?').join(',')}) AND ${where}
-        ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-      .pluck()
-      .all(...services, ...(areas.length ? areas : [me.city_id]), q.pageSize, (q.page - 1) * q.pageSize) as number[]
-    if (ids.length === 0) return ok([])
-    const rows = sql(db, `${OPEN_ROW_SELECT} WHERE o.id IN (${ids.map(() => '?').join(',')}) ORDER BY o.id DESC`).all(...ids) as OpenRow[]
+      `WITH page AS (
+         SELECT id FROM service_order INDEXED BY service_order_status_id
+          WHERE status = 1 AND service_id IN (${services.map(() => '?').join(',')}) AND ${where}
+          ORDER BY id DESC LIMIT ? OFFSET ?)
+       SELECT ${OPEN_ROW_COLUMNS}
+         FROM page CROSS JOIN service_order o ON o.id = page.id LEFT JOIN picture p ON p.id = o.cover_picture
+        ORDER BY o.id DESC`,
+    ).all(...services, ...(areas.length ? areas : [me.city_id]), q.pageSize, (q.page - 1) * q.pageSize) as OpenRow[]
     const o = origin(req)
     return ok(rows.map((r) => openOrderRow(r, o)))
   })

@@ -14,6 +14,7 @@ afterAll(() => f.app.close())
 
 const AUTHENTICATED = [
   ['GET', '/api/Business/GetBusinessInfo'],
+  ['GET', '/api/Service/GetServiceOrder?page=1&pageSize=10'],
   ['GET', '/api/User/SetPayPassword2?NewPayPassword=135790'],
   ['GET', '/api/Business/BindPhone?Phone=13955556666&Code=123456&Type=3'],
   ['POST', '/api/Common/UploadPicture'],
@@ -128,6 +129,7 @@ describe('access log', () => {
     ['/api/Business/ValidatorPhone?Phone=13800000001&PhoneCode=123456', 'PhoneCode=***'],
     ['/api/User/SetPayPassword2?NewPayPassword=135790', 'NewPayPassword=***'],
     ['/api/Business/ChangPassword?Password=a1&OldPassword=b2', 'OldPassword=***'],
+    ['/api/Business/SetPassword?Phone=13800000001&%50assword=hunter22', 'Password=***'],
   ])('masks the secret in %s', (url, masked) => {
     const line = redactUrl(url)
     expect(line).toContain(masked)
