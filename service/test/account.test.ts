@@ -253,3 +253,22 @@ describe('storage', () => {
     await g.app.close()
   })
 })
+
+describe('business record', () => {
+  // the record is assembled by SQLite as JSON; these values would show a slip in escaping, in the
+  // money arithmetic or in a picture that is referenced but gone
+  it('keeps awkward text, odd amounts and missing pictures exactly', async () => {
+    const token = await f.login('13800000002')
+    const id = (f.db.prepare("SELECT id FROM business WHERE phone = '13800000002'").get() as { id: number }).id
+    const before = (await f.get('/api/Business/GetBusinessInfo', token)).body.data
+    const name = '李"师傅"\\ \u0001\t😀 </script>'
+    f.db.prepare('UPDATE business SET name = ?, amount = 12345, total_amount = 7, deposit = 0, service_score = 92.35, icard_img_back = NULL, pay_password_hash = ? WHERE id = ?')
+      .run(name, 'scrypt$x', id)
+    const after = (await f.get('/api/Business/GetBusinessInfo', token)).body.data
+    expect(after).toMatchObject({ Name: name, Amount: 123.45, TotalAmount: 0.07, Deposit: 0, ServiceScore: 92.35, SetPayPassword: true })
+    expect(after.ICardImgList).toEqual([before.ICardImgList[0], { ImgId: 0, ImgUrl: '' }])
+    expect(after.CompanyName).toBe('安心家政服务有限公司')
+    expect(after.ServiceTypeIds).toBe(after.ServiceList.map((s: { Id: number }) => s.Id).join(','))
+    expect(Object.keys(after)).toEqual(Object.keys(before))
+  })
+})
