@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { fireEvent } from '@testing-library/vue'
-import { parseUrl, usePage, onLoad, onShow, onHide, onUnload, type Navigator } from './navigation'
+import { parseUrl, usePage, usePageTimers, onLoad, onShow, onHide, onUnload, type Navigator } from './navigation'
 import { renderPage, settle, screen } from '@/test/render'
 
 // Screens are looked up by route; these tests give the routes small stand-in screens that record
@@ -12,7 +12,11 @@ function probe(name: string) {
     setup() {
       const page = usePage()
       const count = ref(0)
-      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      const timers = usePageTimers()
+      onLoad((q) => {
+        log.push(`${name}:load:${JSON.stringify(q)}`)
+        if (q.later) timers.later(() => log.push(`${name}:later`), Number(q.later))
+      })
       onShow(() => log.push(`${name}:show`))
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
@@ -109,5 +113,15 @@ describe('page stack', () => {
     expect(bar.textContent).toContain('新的标题')
     await go(nav, nav.push('/pages/index/jinYong/jinYong'))
     expect(document.querySelector('[data-route="pages/index/jinYong/jinYong"] .page-bar')).toBeNull()
+  })
+
+  it('drops the delayed work of a page that was closed before it was due', async () => {
+    vi.useFakeTimers()
+    const { nav } = await start()
+    await go(nav, nav.push('/myPage/set/set?later=1000'))
+    await go(nav, nav.push('/myPage/news/news?later=1000'))
+    await go(nav, nav.back())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(log.filter((l) => l.endsWith(':later'))).toEqual(['set:later'])
   })
 })

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { setActivePinia, createPinia } from 'pinia'
 import { cleanup } from '@testing-library/vue'
 import { resetPlatform } from '@/platform'
-import { resetInFlight } from '@/utils/http'
 
 vi.mock('@/config', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/config')>()
@@ -14,9 +13,11 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 
-afterEach(() => {
+afterEach(async () => {
   cleanup()
   resetPlatform()
+  // Imported here, not at the top: a test file's module mocks must apply to the request layer.
+  const { resetInFlight } = await import('@/utils/http')
   resetInFlight()
   vi.useRealTimers()
 })
