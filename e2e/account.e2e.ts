@@ -70,7 +70,7 @@ function quietWatch(page: Page): (ms: number) => Promise<void> {
 
 /** Screenshots show the screen itself, not a passing toast. */
 async function snapCalm(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none'))
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getClientRects().length > 0))
   await snap(page, name)
 }
 
