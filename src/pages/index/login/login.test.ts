@@ -229,8 +229,10 @@ describe('the SMS code button', () => {
     expect(fakes.http.to('api/User/SendCode').map((r) => r.path)).toEqual([`api/User/SendCode?phone=${PHONE}&Type=1`])
     const seen: string[] = []
     for (let left = 60; left >= 1; left--) {
-      seen.push(screen.getByRole('button', { name: /重新获取|获取验证码/ }).textContent!)
-      if (left === 30) await tap('重新获取30s')
+      const button = screen.getByRole('button', { name: /重新获取|获取验证码/ })
+      seen.push(button.textContent!)
+      await fireEvent.click(button)
+      await settle()
       await vi.advanceTimersByTimeAsync(1000)
     }
     expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => `重新获取${60 - i}s`))
