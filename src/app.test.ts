@@ -77,4 +77,13 @@ describe('show re-check', () => {
     expect(fakes.http.to('api/Business/GetBusinessInfo')).toHaveLength(1)
     expect(fakes.toast.texts()).toEqual([])
   })
+
+  it('skips the check when the session ended before it was due', async () => {
+    fakes.storage.set(TOKEN_KEY, 'Bearer t')
+    onTop('pages/index/index')
+    App.onShow()
+    fakes.storage.remove(TOKEN_KEY)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakes.http.sent).toHaveLength(0)
+  })
 })

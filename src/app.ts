@@ -33,7 +33,11 @@ export const App = {
     console.log('App Show')
     if (!platform.storage.get(TOKEN_KEY)) return
     if (currentRoute() === LOGIN) return
-    setTimeout(getUserInfo, RECHECK_DELAY)
+    // The session may have ended meanwhile (a 401 of the first requests); a check then would only
+    // replace the sign-out's message and open sign-in a second time.
+    setTimeout(() => {
+      if (platform.storage.get(TOKEN_KEY)) getUserInfo()
+    }, RECHECK_DELAY)
   },
   onHide(): void {
     console.log('App Hide')
