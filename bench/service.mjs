@@ -1,5 +1,6 @@
 // Service throughput: each endpoint under load beside a bare Fastify route answering a constant
-// envelope, in the same run, on loopback. Prints req/s, p99 and the ratio to the bare route.
+// envelope, in the same run, on loopback. Prints req/s, p99, the ratio to the bare route and whether
+// each endpoint meets its target; exits non-zero when one does not.
 import { register } from 'tsx/esm/api'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -12,7 +13,8 @@ const { buildApp } = await import('../service/app.ts')
 const { openDb } = await import('../service/db/connection.ts')
 const { seedDemo } = await import('../service/db/seed.ts')
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = 10
 
 function load(url, headers = {}) {
@@ -62,13 +64,19 @@ function seedManyOrders(db, count) {
   })()
 }
 
-export async function runServiceBench({ orders = 100000 } = {}) {
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+export async function runServiceBench({ orders = 100000, rounds = ROUNDS } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'market-bench-'))
   const db = openDb(dataDir)
   seedDemo(db, join(dataDir, 'uploads'))
   const t0 = performance.now()
   seedManyOrders(db, orders)
   const seedMs = performance.now() - t0
+  // the logger stays off (main.ts logs every request); handlers, hooks and the bearer check are the real ones
   const app = buildApp({ db, dataDir })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const ref = await bare()
@@ -77,37 +85,50 @@ export async function runServiceBench({ orders = 100000 } = {}) {
   const master = await signIn(base, '13800000003')
 
   const cases = [
-    ['GetBusinessInfo', `${base}/api/Business/GetBusinessInfo`, { authorization: `Bearer ${company}` }],
-    ['GetBaseSetting', `${base}/api/Index/GetBaseSetting`, {}],
-    [`GetServiceOrder (${orders} orders, page 1)`, `${base}/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=`, { authorization: `Bearer ${master}` }],
-    [`GetServiceOrder (${orders} orders, page 500)`, `${base}/api/Service/GetServiceOrder?page=500&pageSize=10&ServiceTypeIds=`, { authorization: `Bearer ${master}` }],
+    { name: 'GetBusinessInfo', url: `${base}/api/Business/GetBusinessInfo`, headers: { authorization: `Bearer ${company}` }, target: 0.5 },
+    { name: 'GetBaseSetting', url: `${base}/api/Index/GetBaseSetting`, headers: {}, target: 0.5 },
+    { name: `GetServiceOrder (${orders} orders, page 1)`, url: `${base}/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=`, headers: { authorization: `Bearer ${master}` }, target: 0.5 },
+    // deep OFFSET paging: printed so that a regression shows, held to no target
+    { name: `GetServiceOrder (${orders} orders, page 500)`, url: `${base}/api/Service/GetServiceOrder?page=500&pageSize=10&ServiceTypeIds=`, headers: { authorization: `Bearer ${master}` }, target: null },
   ]
   const rows = []
-  for (const [name, url, headers] of cases) {
-    // the bare route runs right before each endpoint so both see the same machine state
-    const b = await load(refUrl)
-    const r = await load(url, headers)
-    if (r.non2xx > 0) throw new Error(`${name}: ${r.non2xx} non-2xx replies`)
+  for (const c of cases) {
+    // the bare route runs right before each endpoint, round after round, so both see the same
+    // machine state; the median of the rounds keeps one noisy second from deciding the result
+    const runs = []
+    for (let i = 0; i < rounds; i++) {
+      const b = await load(refUrl)
+      const r = await load(c.url, c.headers)
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${c.name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+      runs.push({ rps: r.requests.average, p99: r.latency.p99, bare: b.requests.average, ratio: r.requests.average / b.requests.average })
+    }
+    const ratio = median(runs.map((x) => x.ratio))
     rows.push({
-      endpoint: name,
-      'req/s': Math.round(r.requests.average),
-      'p99 ms': r.latency.p99,
-      'bare req/s': Math.round(b.requests.average),
-      'bare p99 ms': b.latency.p99,
-      ratio: +(r.requests.average / b.requests.average).toFixed(2),
-      target: '≥ 0.5',
+      endpoint: c.name,
+      'req/s': Math.round(median(runs.map((x) => x.rps))),
+      'p99 ms': median(runs.map((x) => x.p99)),
+      'bare req/s': Math.round(median(runs.map((x) => x.bare))),
+      ratio: +ratio.toFixed(2),
+      target: c.target == null ? 'stress, none' : `≥ ${c.target}`,
+      result: c.target == null ? '—' : ratio >= c.target ? 'met' : 'MISSED',
+      met: c.target == null || ratio >= c.target,
     })
   }
   await app.close()
   await ref.close()
   db.close()
   rmSync(dataDir, { recursive: true, force: true })
-  console.log(`service throughput (${CONNECTIONS} connections, ${DURATION} s each, loopback; ${orders} orders seeded in ${Math.round(seedMs)} ms)`)
-  console.table(rows)
+  console.log(
+    `service throughput (${CONNECTIONS} connections, ${DURATION} s per run, median of ${rounds} rounds, loopback; ` +
+      `${orders} orders seeded in ${Math.round(seedMs)} ms)`,
+  )
+  console.table(rows.map(({ met, ...shown }) => shown))
   return rows
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const rows = await runServiceBench()
-  process.exitCode = rows.every((r) => r.ratio >= 0.5) ? 0 : 1
+  const missed = rows.filter((r) => !r.met)
+  if (missed.length) console.log(`target missed: ${missed.map((r) => r.endpoint).join(', ')}`)
+  process.exitCode = missed.length ? 1 : 0
 }

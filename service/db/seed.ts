@@ -1,3 +1,6 @@
+import { copyFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db } from './connection'
 import { createAccount } from '../domain/accounts'
 import { bookAmount, bookDeposit } from '../domain/ledger'
@@ -19,6 +22,10 @@ export const DEMO_ACCOUNTS = [
 
 const DAY = 24 * 3600 * 1000
 
+/** The training video of the classroom's video article: made once for this app and kept in the tree, so nothing encodes at run time. */
+export const DEMO_VIDEO = join(dirname(fileURLToPath(import.meta.url)), 'assets', 'demo-training.mp4')
+export const DEMO_VIDEO_NAME = 'demo-training.mp4'
+
 const CATEGORIES: { name: string; rates: [number, number, number]; services: [string, number][] }[] = [
   { name: '家庭保洁', rates: [5, 70, 80], services: [['日常保洁', 5000], ['深度保洁', 12000], ['开荒保洁', 30000]] },
   { name: '家电清洗', rates: [5, 65, 75], services: [['空调清洗', 8000], ['油烟机清洗', 15000], ['洗衣机清洗', 9000]] },
@@ -37,6 +44,8 @@ const html = (title: string, paras: string[]) =>
 export const isEmpty = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM business').get() as { n: number }).n === 0
 
 export function seedDemo(db: Db, uploadsDir: string, now = Date.now()): void {
+  mkdirSync(uploadsDir, { recursive: true })
+  copyFileSync(DEMO_VIDEO, join(uploadsDir, DEMO_VIDEO_NAME))
   const pic = (i: number, w = 160, h = 120) =>
     writeDemoPicture(db, uploadsDir, makePng(w, h, COLOURS[i % COLOURS.length]!, COLOURS[(i + 3) % COLOURS.length]!), now)
 
@@ -240,7 +249,7 @@ export function seedDemo(db: Db, uploadsDir: string, now = Date.now()): void {
       db.prepare('INSERT INTO article (category_id, list_type, type, title, introduce, cover_picture, video, content, show_number, is_recommend, created_at) VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
         .run(cat, opts.video ? 2 : 1, title, introduce, pic(70 + opts.i, 200, 150), opts.video ?? '', html(title, body), opts.views, opts.recommend ? 1 : 0, now - opts.daysAgo * DAY)
     art(cats[0]!, '上门服务礼仪十要点', '进门鞋套、自我介绍、确认服务内容……', ['一、提前十分钟到达并电话告知用户。', '二、进门穿戴鞋套，出示工牌。', '三、服务结束后请用户验收。'], { recommend: true, views: 2145, daysAgo: 3, i: 0 })
-    art(cats[1]!, '空调清洗标准流程（视频）', '六步完成分体式空调深度清洗', ['断电、拆面板、喷洗蒸发器、清洗滤网、装回试机、清理现场。'], { video: '/uploads/demo-training.mp4', recommend: true, views: 986, daysAgo: 5, i: 1 })
+    art(cats[1]!, '空调清洗标准流程（视频）', '六步完成分体式空调深度清洗', ['断电、拆面板、喷洗蒸发器、清洗滤网、装回试机、清理现场。'], { video: `/uploads/${DEMO_VIDEO_NAME}`, recommend: true, views: 986, daysAgo: 5, i: 1 })
     art(cats[1]!, '厨房重油污的清洁技巧', '选对清洁剂，事半功倍', ['先用温水软化油污，再使用中性清洁剂，避免损伤台面。'], { views: 634, daysAgo: 8, i: 2 })
     art(cats[2]!, '保证金规则说明', '保证金的缴纳、扣除与退还', ['保证金低于最低额度时不能接单；退还申请7个工作日内处理。'], { recommend: true, views: 1520, daysAgo: 12, i: 3 })
     art(cats[2]!, '服务分是如何计算的', '好评加分，投诉扣分', ['每完成一单好评加0.5分，有效投诉扣5分，低于60分不能抢单。'], { views: 433, daysAgo: 15, i: 4 })

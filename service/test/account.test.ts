@@ -272,3 +272,17 @@ describe('business record', () => {
     expect(Object.keys(after)).toEqual(Object.keys(before))
   })
 })
+
+describe('training video', () => {
+  it('serves the seeded video as video/mp4, whole and by byte range', async () => {
+    const whole = await f.app.inject({ method: 'GET', url: '/uploads/demo-training.mp4' })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-type']).toMatch(/^video\/mp4/)
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    expect(whole.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    const part = await f.app.inject({ method: 'GET', url: '/uploads/demo-training.mp4', headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(100, 200))).toBe(true)
+  })
+})
