@@ -1,6 +1,5 @@
 // Renders screens on a real page stack, with the platform replaced by fakes.
 import { render, screen, waitFor } from '@testing-library/vue'
-import { expect } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import PageHost from '@/components/page-host/PageHost.vue'
@@ -51,9 +50,8 @@ export async function renderPage(
       config: { globalProperties: { price, dateTime } as never },
     },
   })
-  const opened = nav.relaunch(url)
-  await waitFor(() => expect(nav.depth).toBeGreaterThan(0))
-  await opened
+  // Resolves once the screen is loaded (a cold module load can take a while), drawn and shown.
+  await nav.relaunch(url)
   await settle()
   return { fakes, nav, routes: () => nav.stack.map((p) => p.route), top: () => nav.top() }
 }
