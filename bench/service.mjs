@@ -122,7 +122,7 @@ export async function runServiceBench({ orders = 100000, rounds = ROUNDS } = {})
     `service throughput (${CONNECTIONS} connections, ${DURATION} s per run, median of ${rounds} rounds, loopback; ` +
       `${orders} orders seeded in ${Math.round(seedMs)} ms)`,
   )
-  console.table(rows.map(({ met, ...shown }) => shown))
+  console.table(rows.map(({ met: _met, ...shown }) => shown))
   return rows
 }
 

@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { checkSmsCode, consumePhoneVerified, expireTokens, hashSecret, markPhoneVerified } from '../domain/auth'
 import { createAccount } from '../domain/accounts'
 import { businessInfo, findByPhone } from '../domain/business'
+import { JSON_TYPE, ReplyCache } from '../domain/replyCache'
 import { authGuard, fail, ok, origin, Phone, SmsCodeText, Text } from '../http'
 
 const Password = Type.String({ minLength: 1, maxLength: 64 })
@@ -57,7 +58,14 @@ export default async function businessRoutes(app: FastifyInstance) {
     })()
   })
 
-  app.get('/api/Business/GetBusinessInfo', auth, async (req) => ok(businessInfo(app.ctx.db, req.businessId, origin(req))))
+  // the home shell asks on every show; the record is kept per account and origin (the picture
+  // addresses carry it) until the database changes, while the bearer check above still runs each time
+  const infoCache = new ReplyCache(app.ctx.db)
+  app.get('/api/Business/GetBusinessInfo', auth, async (req, reply) => {
+    const o = origin(req)
+    const body = infoCache.text(`${req.businessId}|${o}`, () => ok(businessInfo(app.ctx.db, req.businessId, o)))
+    return reply.type(JSON_TYPE).send(body)
+  })
 
   app.get('/api/Business/BindPhone', { schema: { querystring: BindPhoneQuery }, ...auth }, async (req) => {
     const { Phone: phone, Code, Type: type } = req.query as Static<typeof BindPhoneQuery>

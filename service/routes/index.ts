@@ -1,18 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from '../db/connection'
 import { getBaseSetting } from '../domain/settings'
+import { JSON_TYPE, ReplyCache } from '../domain/replyCache'
 import { ok } from '../http'
 
 export default async function indexRoutes(app: FastifyInstance) {
-  // Every screen asks for the settings; the reply text is kept until the database changes
-  // (data_version moves on writes by other connections, total_changes on our own).
-  let cached: { version: string; body: string } | null = null
+  // every screen asks for the settings, and they are the same for everyone
+  const cache = new ReplyCache(app.ctx.db, { maxEntries: 1 })
 
-  app.get('/api/Index/GetBaseSetting', async (_req, reply) => {
-    const { db } = app.ctx
-    // one prepared statement for both counters: db.pragma() would compile its statement on every call
-    const version = sql(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck().get() as string
-    if (cached?.version !== version) cached = { version, body: JSON.stringify(ok(getBaseSetting(db))) }
-    return reply.type('application/json; charset=utf-8').send(cached.body)
-  })
+  app.get('/api/Index/GetBaseSetting', async (_req, reply) =>
+    reply.type(JSON_TYPE).send(cache.text('', () => ok(getBaseSetting(app.ctx.db)))),
+  )
 }
