@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { fixture, type Fixture } from './fixture'
+import { businessInfo } from '../domain/business'
+import { ReplyCache } from '../domain/replyCache'
+import { ok } from '../http'
+
+let f: Fixture
+const open: { close: () => unknown }[] = []
+beforeEach(async () => {
+  f = await fixture()
+  open.push(f.app)
+})
+afterAll(async () => {
+  for (const x of open) await x.close()
+})
+
+const PHONE = { company: '13800000001', solo: '13800000003', agent: '13800000004' }
+const INFO = '/api/Business/GetBusinessInfo'
+const PAGE = '/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds='
+/** what the two endpoints answer, as far as these tests read it */
+type Reply = { Name: string } | { Id: number; ServiceAddress: string }[]
+const idOf = (phone: string) => (f.db.prepare('SELECT id FROM business WHERE phone = ?').get(phone) as { id: number }).id
+
+const raw = (url: string, token: string, host = 'localhost:80') =>
+  f.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, host } })
+
+/** A second connection on the same file, as the operator command line opens one from its own process. */
+function otherConnection() {
+  const other = new Database(join(f.dataDir, 'market.db'))
+  other.pragma('busy_timeout = 5000')
+  open.push(other)
+  return other
+}
+
+describe('kept replies', () => {
+  it('are the same bytes as a fresh build, and follow a grab through the API at once', async () => {
+    const token = await f.login(PHONE.solo)
+    const first = await raw(INFO, token)
+    const again = await raw(INFO, token)
+    expect(again.body).toBe(first.body)
+    expect(again.headers['content-type']).toBe(first.headers['content-type'])
+    expect(again.body).toBe(JSON.stringify(ok(businessInfo(f.db, idOf(PHONE.solo), 'http://localhost:80'))))
+
+    const page = (await raw(PAGE, token)).json().data as { Id: number }[]
+    const messages = first.json().data.MessageNumber as number
+    const taken = page[0]!.Id
+    expect((await raw(`/api/Service/UserGetServiceOrder?Id=${taken}`, token)).json()).toMatchObject({ code: 0 })
+
+    const after = (await raw(PAGE, token)).json().data as { Id: number }[]
+    expect(after.map((r) => r.Id)).not.toContain(taken)
+    expect(after[0]!.Id).toBe(page[1]!.Id)
+    // the grab leaves a message, which the record counts
+    expect((await raw(INFO, token)).json().data.MessageNumber).toBe(messages + 1)
+  })
+
+  // each: the write another process commits, and what the next reply must then show
+  it.each([
+    ['business record', INFO, (id: number) => `UPDATE business SET name = '改名家政' WHERE id = ${id}`, (data: Reply) => !Array.isArray(data) && data.Name === '改名家政'],
+    ['open-order page: the order closed', PAGE, (_id: number, top: number) => `UPDATE service_order SET status = 6 WHERE id = ${top}`, (data: Reply, top: number) => Array.isArray(data) && data.length > 0 && data.every((r) => r.Id < top)],
+    ['open-order page: the account moved away', PAGE, (id: number) => `UPDATE business SET area_id = '310104', city_id = '310100' WHERE id = ${id}`, (data: Reply) => Array.isArray(data) && data.length > 0 && data.every((r) => r.ServiceAddress.startsWith('上海'))],
+  ] as const)('%s follows a write committed by another connection', async (_name, url, update, shows) => {
+    const token = await f.login(PHONE.solo)
+    const before = (await raw(url, token)).body
+    expect((await raw(url, token)).body).toBe(before)
+    const top = (JSON.parse(before).data[0]?.Id ?? 0) as number
+    otherConnection().exec(update(idOf(PHONE.solo), top))
+    const after = (await raw(url, token)).json().data as Reply
+    expect(shows(after, top)).toBe(true)
+  })
+
+  it.each([INFO, PAGE])('%s: accounts never get each other’s reply', async (url) => {
+    const tokens = { company: await f.login(PHONE.company), solo: await f.login(PHONE.solo), agent: await f.login(PHONE.agent) }
+    const first: Record<string, string> = {}
+    for (const [who, token] of Object.entries(tokens)) first[who] = (await raw(url, token)).body
+    expect(new Set(Object.values(first)).size).toBe(3)
+    // the same again, in another order, now served from what was kept
+    for (const who of ['agent', 'solo', 'company'] as const) expect((await raw(url, tokens[who])).body).toBe(first[who])
+    if (url === INFO) expect(JSON.parse(first.solo!).data.Id).toBe(idOf(PHONE.solo))
+  })
+
+  it('keeps picture addresses apart per origin', async () => {
+    const token = await f.login(PHONE.company)
+    const a = (await raw(INFO, token, 'a.example')).json().data
+    const b = (await raw(INFO, token, 'b.example')).json().data
+    expect(a.LicenseImgUrl).toMatch(/^http:\/\/a\.example\/uploads\//)
+    expect(b.LicenseImgUrl).toMatch(/^http:\/\/b\.example\/uploads\//)
+  })
+
+  it.each([INFO, PAGE])('%s: the bearer check runs on every request, kept reply or not', async (url) => {
+    const token = await f.login(PHONE.solo)
+    expect((await raw(url, token)).statusCode).toBe(200)
+    expect((await raw(url, token)).statusCode).toBe(200)
+    // expiry needs no write: only the clock moves
+    f.clock.now += 8 * 24 * 3600 * 1000
+    expect((await raw(url, token)).statusCode).toBe(401)
+
+    const fresh = await f.login(PHONE.solo)
+    expect((await raw(url, fresh)).statusCode).toBe(200)
+    otherConnection().exec(`UPDATE business SET disabled = 1 WHERE id = ${idOf(PHONE.solo)}`)
+    const r = await raw(url, fresh)
+    expect(r.statusCode).toBe(500)
+    expect(r.json().ExceptionMessage).toContain('用户被禁用')
+  })
+})
+
+describe('ReplyCache', () => {
+  it('drops the oldest entries past its bounds', () => {
+    const cache = new ReplyCache(f.db, { maxEntries: 2, maxChars: 1000 })
+    let builds = 0
+    const build = (v: unknown) => () => (builds++, v)
+    cache.text('a', build(1))
+    cache.text('b', build(2))
+    cache.text('c', build(3))
+    expect(cache.size).toBe(2)
+    expect(cache.text('b', build('x'))).toBe('2')
+    expect(cache.text('a', build('rebuilt'))).toBe('"rebuilt"')
+    expect(builds).toBe(4)
+
+    const small = new ReplyCache(f.db, { maxChars: 10 })
+    small.text('big', build('x'.repeat(20)))
+    expect(small.size).toBe(0)
+    small.text('p', build('1234'))
+    small.text('q', build('5678'))
+    expect(small.size).toBe(1)
+  })
+
+  it('keeps nothing built inside a transaction, which may still roll back', () => {
+    const cache = new ReplyCache(f.db)
+    const name = () => (f.db.prepare('SELECT name FROM business WHERE id = ?').pluck().get(idOf(PHONE.solo)) as string)
+    const before = name()
+    try {
+      f.db.transaction(() => {
+        f.db.prepare("UPDATE business SET name = '未提交' WHERE id = ?").run(idOf(PHONE.solo))
+        expect(cache.text('n', name)).toBe('"未提交"')
+        throw new Error('roll back')
+      })()
+    } catch {
+      // rolled back on purpose
+    }
+    expect(cache.text('n', name)).toBe(JSON.stringify(before))
+  })
+})
