@@ -3,27 +3,12 @@
 // list: target ratio of the last appends to the first at most 1.5.
 //
 //   node bench/grab-list.mjs     (starts its own service on a free port with fresh data)
-import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 
-// Chromium as the end-to-end tests find it: the setting CHROMIUM_PATH, else on PATH.
-function findChromium() {
-  const fixed = process.env.CHROMIUM_PATH
-  if (fixed && existsSync(fixed)) return fixed
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
-}
+register()
+const { findChromium } = await import('../e2e/chromium.ts')
+const { startService } = await import('../e2e/service-process.ts')
 
 const APPENDS = 100
 const PAGE_SIZE = 10
@@ -32,60 +17,13 @@ const TARGET = 1.5
 // A company takes every open order of its services in its city, so it has the longest list.
 const ACCOUNT = '13800000001'
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
-
-async function waitUp(url, child, ms) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 300))
-  }
-  throw new Error(`the service did not answer at ${url}`)
-}
-
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 async function main() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-bench-'))
-  const dist = join(dataDir, 'dist')
-  const base = `http://127.0.0.1:${port}/`
-  // Its own process group, so that stopping it stops the service behind the tsx launcher too.
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, MARKET_DEV: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  })
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-  try {
-    await waitUp(base, child, 240000)
-  } catch (e) {
-    stop()
-    throw e
-  }
+  const { base, stop } = await startService()
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     const body = new URLSearchParams({ grant_type: 'password', username: ACCOUNT, password: 'demo1234', LoginType: '21' })
@@ -171,8 +109,6 @@ async function main() {
   } finally {
     await browser.close()
     stop()
-    await new Promise((r) => setTimeout(r, 500))
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -1,0 +1,66 @@
+// The app and its service started the way `npm start` starts them, on a free port with a fresh data
+// folder and a build of its own, for end-to-end tests and benchmarks.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function waitUp(url: string, child: ChildProcess, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  throw new Error(`the service did not answer at ${url}`)
+}
+
+export interface RunningService {
+  /** Address of the app, ending with "/". */
+  base: string
+  stop(): void
+}
+
+export async function startService(): Promise<RunningService> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-run-'))
+  const appDist = join(dataDir, 'app')
+  // Its own process group, so that stopping it stops everything it started.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, MARKET_DEV: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
+  const stop = () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const base = `http://127.0.0.1:${port}/`
+  try {
+    await waitUp(base, child, 240000)
+  } catch (e) {
+    stop()
+    throw e
+  }
+  return { base, stop }
+}
