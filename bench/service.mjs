@@ -1,6 +1,9 @@
 // Service throughput: each endpoint under load beside a bare Fastify route answering a constant
 // envelope, in the same run, on loopback. Prints req/s, p99, the ratio to the bare route and whether
 // each endpoint meets its target; exits non-zero when one does not.
+// The load only reads: no write lands during a run, so the kept replies of the three endpoints
+// stay valid throughout and this measures the read path (bearer check, change stamp, kept text).
+// A write clears them; the first read after it pays for the SQL again, which the tests cover.
 import { register } from 'tsx/esm/api'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'

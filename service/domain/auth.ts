@@ -1,5 +1,6 @@
 import { scryptSync, randomBytes, timingSafeEqual, hash, randomInt } from 'node:crypto'
 import { sql, type Db } from '../db/connection'
+import { STAMP_SQL } from './replyCache'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32
@@ -45,13 +46,16 @@ export interface TokenAccount {
   user_type: number
   city_id: string
   area_id: string
+  /** where the database stood when the token was read (see dbStamp); kept replies are checked against it */
+  stamp: string
 }
 
 /** The account behind a live token (by the primary key of the token hash), or undefined. */
 export function tokenAccount(db: Db, token: string, now: number): TokenAccount | undefined {
   return sql(
     db,
-    `SELECT t.business_id AS id, b.disabled, b.user_type, b.city_id, b.area_id
+    `SELECT t.business_id AS id, b.disabled, b.user_type, b.city_id, b.area_id,
+            ${STAMP_SQL} AS stamp
        FROM auth_token t LEFT JOIN business b ON b.id = t.business_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
   ).get(sha256(token), now) as TokenAccount | undefined

@@ -63,7 +63,7 @@ export default async function businessRoutes(app: FastifyInstance) {
   const infoCache = new ReplyCache(app.ctx.db)
   app.get('/api/Business/GetBusinessInfo', auth, async (req, reply) => {
     const o = origin(req)
-    const body = infoCache.text(`${req.businessId}|${o}`, () => ok(businessInfo(app.ctx.db, req.businessId, o)))
+    const body = infoCache.body(`${req.businessId}|${o}`, () => ok(businessInfo(app.ctx.db, req.businessId, o)), req.account!.stamp)
     return reply.type(JSON_TYPE).send(body)
   })
 

@@ -8,6 +8,6 @@ export default async function indexRoutes(app: FastifyInstance) {
   const cache = new ReplyCache(app.ctx.db, { maxEntries: 1 })
 
   app.get('/api/Index/GetBaseSetting', async (_req, reply) =>
-    reply.type(JSON_TYPE).send(cache.text('', () => ok(getBaseSetting(app.ctx.db)))),
+    reply.type(JSON_TYPE).send(cache.body('', () => ok(getBaseSetting(app.ctx.db)))),
   )
 }

@@ -26,7 +26,7 @@ export default async function serviceRoutes(app: FastifyInstance) {
     const o = origin(req)
     const filter = q.ServiceTypeIds ?? ''
     const key = `${req.businessId}|${q.page}|${q.pageSize}|${filter}|${o}`
-    const body = pageCache.text(key, () => ok(openOrderPage(app.ctx.db, req.businessId, q.page, q.pageSize, filter, o)))
+    const body = pageCache.body(key, () => ok(openOrderPage(app.ctx.db, req.businessId, q.page, q.pageSize, filter, o)), req.account!.stamp)
     return reply.type(JSON_TYPE).send(body)
   })
 

@@ -107,22 +107,22 @@ describe('kept replies', () => {
 
 describe('ReplyCache', () => {
   it('drops the oldest entries past its bounds', () => {
-    const cache = new ReplyCache(f.db, { maxEntries: 2, maxChars: 1000 })
+    const cache = new ReplyCache(f.db, { maxEntries: 2, maxBytes: 1000 })
     let builds = 0
     const build = (v: unknown) => () => (builds++, v)
-    cache.text('a', build(1))
-    cache.text('b', build(2))
-    cache.text('c', build(3))
+    cache.body('a', build(1))
+    cache.body('b', build(2))
+    cache.body('c', build(3))
     expect(cache.size).toBe(2)
-    expect(cache.text('b', build('x'))).toBe('2')
-    expect(cache.text('a', build('rebuilt'))).toBe('"rebuilt"')
+    expect(cache.body('b', build('x')).toString()).toBe('2')
+    expect(cache.body('a', build('rebuilt')).toString()).toBe('"rebuilt"')
     expect(builds).toBe(4)
 
-    const small = new ReplyCache(f.db, { maxChars: 10 })
-    small.text('big', build('x'.repeat(20)))
+    const small = new ReplyCache(f.db, { maxBytes: 10 })
+    small.body('big', build('x'.repeat(20)))
     expect(small.size).toBe(0)
-    small.text('p', build('1234'))
-    small.text('q', build('5678'))
+    small.body('p', build('1234'))
+    small.body('q', build('5678'))
     expect(small.size).toBe(1)
   })
 
@@ -133,12 +133,12 @@ describe('ReplyCache', () => {
     try {
       f.db.transaction(() => {
         f.db.prepare("UPDATE business SET name = '未提交' WHERE id = ?").run(idOf(PHONE.solo))
-        expect(cache.text('n', name)).toBe('"未提交"')
+        expect(cache.body('n', name).toString()).toBe('"未提交"')
         throw new Error('roll back')
       })()
     } catch {
       // rolled back on purpose
     }
-    expect(cache.text('n', name)).toBe(JSON.stringify(before))
+    expect(cache.body('n', name).toString()).toBe(JSON.stringify(before))
   })
 })
