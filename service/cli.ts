@@ -7,7 +7,7 @@ import { OPERATOR_COMMANDS, runOperator, type OperatorArgs } from './domain/oper
 const [command, ...rest] = process.argv.slice(2)
 if (!command || command === 'help' || !(command in OPERATOR_COMMANDS)) {
   console.log('usage: npm run market -- <command> [args]')
-  for (const [name, spec] of Object.entries(OPERATOR_COMMANDS)) console.log(`  ${[name, ...spec.args.map((a) => `<${a}>`)].join(' ')}  — ${spec.help}`)
+  for (const [name, command] of Object.entries(OPERATOR_COMMANDS)) console.log(`  ${[name, ...command.args.map((a) => `<${a}>`)].join(' ')}  — ${command.help}`)
   process.exit(command && command !== 'help' ? 2 : 0)
 }
 const dataDir = resolve(process.env.DATA_DIR ?? join(import.meta.dirname, '..', 'data'))

@@ -28,9 +28,9 @@ export const OPERATOR_COMMANDS: Record<string, { args: (keyof OperatorArgs)[]; h
 }
 
 export function runOperator(db: Db, command: string, args: OperatorArgs, now: number): OperatorReply {
-  const spec = OPERATOR_COMMANDS[command]
-  if (!spec) return refuse(`unknown command ${command}; commands: ${Object.keys(OPERATOR_COMMANDS).join(', ')}`)
-  for (const a of spec.args) if (args[a] == null || args[a] === '') return refuse(`missing ${a}`)
+  const known = OPERATOR_COMMANDS[command]
+  if (!known) return refuse(`unknown command ${command}; commands: ${Object.keys(OPERATOR_COMMANDS).join(', ')}`)
+  for (const a of known.args) if (args[a] == null || args[a] === '') return refuse(`missing ${a}`)
 
   const account = () => {
     const b = findByPhone(db, args.phone!)
