@@ -138,9 +138,9 @@ export class Navigator {
     }
   }
 
-  stopPullDownRefresh(): void {
-    const top = this.top()
-    if (top) top.refreshing = false
+  /** Ends the pull-down indicator of `page`, the top page by default. */
+  stopPullDownRefresh(page: PageInstance | undefined = this.top()): void {
+    if (page) page.refreshing = false
   }
 
   /** Run a lifecycle operation of a page; a failing hook is logged and does not break the stack. */
@@ -218,7 +218,7 @@ export const back = (delta = 1) => pageStack.back(delta)
 export const currentRoute = () => pageStack.currentRoute()
 export const setNavigationBarTitle = (title: string) => pageStack.setTitle(title)
 export const pageScrollToTop = () => pageStack.scrollToTop()
-export const stopPullDownRefresh = () => pageStack.stopPullDownRefresh()
+export const stopPullDownRefresh = (page?: PageInstance) => pageStack.stopPullDownRefresh(page)
 
 export function usePage(): PageInstance {
   const page = inject(PAGE_KEY, null)
