@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { renderPage, screen } from '@/test/render'
-import { noReply, ok, reply } from '@/test/fakes'
+import { noNetwork, ok, reply } from '@/test/fakes'
 
 const SETTINGS = {
   ServiceAgreement: '<p>服务条款正文</p>',
@@ -26,12 +26,12 @@ describe('agreement pages', () => {
   })
 
   it.each([
-    ['without network', noReply, ['网络连接失败']],
+    ['without network', noNetwork, ['请求出错']],
     ['refused', reply({ code: 1, msg: '系统维护中' }), ['系统维护中']],
     ['delivered with another code', reply({ code: 200, msg: '暂无协议' }), ['暂无协议']],
     ['with an empty agreement', ok({ ...SETTINGS, ServiceAgreement: '' }), []],
   ])('%s: an empty page and %o', async (_n, answer, toasts) => {
-    const { fakes } = await renderPage(pages[0][0], (f) => f.http.on('api/Index/GetBaseSetting', 'statusCode' in answer ? answer : { ...answer, message: '网络连接失败' }))
+    const { fakes } = await renderPage(pages[0][0], (f) => f.http.on('api/Index/GetBaseSetting', answer))
     expect(body().textContent?.trim()).toBe('')
     expect(fakes.toast.texts()).toEqual(toasts)
   })

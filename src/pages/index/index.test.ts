@@ -6,11 +6,11 @@ import { ok, fail } from '@/test/fakes'
 // The shell is tested against stand-in tabs that record what the shell asks of them.
 const calls = vi.hoisted(() => [] as string[])
 
-vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('./tabProbe')).probe('one', ['init', 'getBaseSetting'], calls))
-vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('./tabProbe')).probe('two', ['init', 'setDate'], calls))
-vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('./tabProbe')).probe('three', ['init', 'setDate'], calls))
-vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('./tabProbe')).probe('four', ['init', 'setDate'], calls))
-vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('./tabProbe')).probe('five', ['init'], calls))
+vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('@/test/tabs')).probe('one', ['init', 'getBaseSetting'], calls))
+vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/test/tabs')).probe('two', ['init', 'setDate'], calls))
+vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).probe('three', ['init', 'setDate'], calls))
+vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).probe('four', ['init', 'setDate'], calls))
+vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).probe('five', ['init'], calls))
 
 const INFO = 'api/Business/GetBusinessInfo'
 const record = (UserType: number) => ({ Id: 7, Code: 'C7', Name: '好帮手家政', Phone: '13800000001', UserType })

@@ -5,10 +5,10 @@ import { fail, ok, type fakePlatform } from '@/test/fakes'
 import type { BaseSetting, BusinessInfo } from '@/types'
 
 // The other tabs stay empty here, and the chart view shows what it was asked to draw.
-vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/pages/index/tabProbe')).probe('two', ['init', 'setDate'], []))
-vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/pages/index/tabProbe')).probe('three', ['init', 'setDate'], []))
-vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/pages/index/tabProbe')).probe('four', ['init', 'setDate'], []))
-vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/pages/index/tabProbe')).probe('five', ['init'], []))
+vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).emptyTab)
 vi.mock('@/components/chart-view', async () => {
   const { defineComponent, h } = await import('vue')
   const drawn: unknown[] = []

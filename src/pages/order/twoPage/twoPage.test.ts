@@ -4,10 +4,10 @@ import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/rende
 import { fail, noReply, ok, reply, type SentRequest } from '@/test/fakes'
 
 // The grab tab is driven by the real home shell; the other tabs are empty stand-ins.
-vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('./stubTab')).stubTab)
-vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('./stubTab')).stubTab)
-vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('./stubTab')).stubTab)
-vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('./stubTab')).stubTab)
+vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).emptyTab)
 
 const INFO = 'api/Business/GetBusinessInfo'
 const SETTING = 'api/Index/GetBaseSetting'
