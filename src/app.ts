@@ -1,6 +1,6 @@
 // The application object: launch, show (each time the app comes to the foreground) and hide, and
 // the session re-check run on show.
-import { GetBusinessInfo } from '@/api/business'
+import { GetBusinessInfo } from '@/api'
 import { platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation'
 import { currentRoute, laterEvenIfPageLeft, pageStack, relaunch } from '@/router'

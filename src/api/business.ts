@@ -1,5 +1,5 @@
-// Endpoints of api/Business, one function each, named after the endpoint (see ./endpoint.ts).
-// A page imports the functions it calls: `import { GetBusinessInfo } from '@/api/business'`.
+// Endpoints of api/Business, one function each, named after the endpoint. Imported through
+// '@/api' (see ./index.ts); built with ./endpoint.ts.
 import type { BusinessInfo, OrderDayList } from '@/types'
 import { get, post } from './endpoint'
 

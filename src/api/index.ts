@@ -1,8 +1,21 @@
-// Endpoints of api/Index, one function each, named after the endpoint (see ./endpoint.ts).
-// Import it by its full name, `import { GetBaseSetting } from '@/api/index'`: it is the Index
-// area of the service, not an index of this folder.
+// The endpoint functions of the service, one per endpoint and named after it. Pages and
+// composables import every one of them from here, so that no page spells an address:
+//
+//   import { GetBusinessInfo, GetServiceOrder } from '@/api'
+//
+// Each area of the service has its file: business.ts (api/Business), service.ts (api/Service),
+// user.ts (api/User), common.ts (api/Common), token.ts (the sign-in `token`), and this one, which
+// is also the area api/Index. A new endpoint is one line in its area's file (see ./endpoint.ts).
 import type { BaseSetting } from '@/types'
 import { get } from './endpoint'
+
+export * from './business'
+export * from './service'
+export * from './user'
+export * from './common'
+export * from './token'
+
+// --- api/Index ---
 
 /** The marketplace-wide settings: agreements, deposits, the minimum score, the newest versions. */
 export const GetBaseSetting = get<BaseSetting>('api/Index/GetBaseSetting')

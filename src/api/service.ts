@@ -1,4 +1,5 @@
-// Endpoints of api/Service, one function each, named after the endpoint (see ./endpoint.ts).
+// Endpoints of api/Service, one function each, named after the endpoint. Imported through
+// '@/api' (see ./index.ts); built with ./endpoint.ts.
 import type { ServiceOrder } from '@/types/order'
 import { get } from './endpoint'
 

@@ -1,4 +1,5 @@
-// Endpoints of api/User, one function each, named after the endpoint (see ./endpoint.ts).
+// Endpoints of api/User, one function each, named after the endpoint. Imported through
+// '@/api' (see ./index.ts); built with ./endpoint.ts.
 import { get } from './endpoint'
 
 /** What an SMS code is for, as the service numbers it. */

@@ -1,6 +1,6 @@
 // The agreement pages: each shows one agreement of the base settings, fetched afresh on every visit.
 import { ref, type Ref } from 'vue'
-import { GetBaseSetting } from '@/api/index'
+import { GetBaseSetting } from '@/api'
 import { onLoad } from '@/router'
 import { showError } from '@/utils'
 

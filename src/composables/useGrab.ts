@@ -1,7 +1,7 @@
 // The grab (抢单) of an open order, shared by the grab tab and the grab detail: the score test on
 // the device, the grab request, and what each refusal of the service turns into.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { UserGetServiceOrder } from '@/api/service'
+import { UserGetServiceOrder } from '@/api'
 import { push, usePageTimers, type QueryOf } from '@/router'
 import { showError } from '@/utils'
 import { refusalMessage } from '@/utils/http'

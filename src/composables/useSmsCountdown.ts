@@ -1,11 +1,11 @@
 // The SMS code button shared by sign-in, registration and password recovery: one code request,
 // then a countdown of 60 one-second steps during which the button asks for nothing.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { SendCode, type SmsType } from '@/api/user'
+import { SendCode, type SmsType } from '@/api'
 import { usePageTimers } from '@/router'
 import { showError, validatePhone } from '@/utils'
 
-export { SMS_TYPE, type SmsType } from '@/api/user'
+export { SMS_TYPE, type SmsType } from '@/api'
 
 export const COUNTDOWN_FROM = 60
 const STEP_MS = 1000
