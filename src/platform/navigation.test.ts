@@ -115,6 +115,15 @@ describe('page stack', () => {
     expect(document.querySelector('[data-route="pages/index/jinYong/jinYong"] .page-bar')).toBeNull()
   })
 
+  it('the app going to the background and coming back hides and shows the top page only', async () => {
+    const { nav } = await start()
+    await go(nav, nav.push('/myPage/set/set'))
+    log.length = 0
+    nav.appShown(false)
+    nav.appShown(true)
+    expect(log).toEqual(['set:hide', 'set:show'])
+  })
+
   it('drops the delayed work of a page that was closed before it was due', async () => {
     vi.useFakeTimers()
     const { nav } = await start()

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle } from '@/test/render'
 import { ok, fail } from '@/test/fakes'
+import { bindAppLifecycle } from '@/app'
 
 // The shell is tested against stand-in tabs that record what the shell asks of them.
 const calls = vi.hoisted(() => [] as string[])
@@ -58,6 +59,27 @@ describe('home shell', () => {
     expect(calls.filter((c) => c === 'one:init')).toHaveLength(4)
     expect(calls.filter((c) => c === 'one:getBaseSetting')).toHaveLength(1)
     expect(top()?.title).toBe('')
+  })
+
+  it('coming back from the background is a show: the record is fetched again and the active tab initialised twice', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { fakes, nav } = await open(3)
+    const visibility = { state: 'visible' as DocumentVisibilityState }
+    const doc = Object.defineProperty(new EventTarget(), 'visibilityState', { get: () => visibility.state }) as unknown as Document
+    bindAppLifecycle(doc, () => nav)
+    const switchTo = async (state: DocumentVisibilityState) => {
+      visibility.state = state
+      doc.dispatchEvent(new Event('visibilitychange'))
+      await settle()
+    }
+    calls.length = 0
+    const fetched = fakes.http.to(INFO).length
+    await switchTo('hidden')
+    expect(fakes.http.to(INFO)).toHaveLength(fetched)
+    await switchTo('visible')
+    expect(fakes.http.to(INFO)).toHaveLength(fetched + 1)
+    expect(calls).toEqual(['one:init', 'one:init'])
+    vi.restoreAllMocks()
   })
 
   it('a failed record request keeps the bar and initialises only once', async () => {
