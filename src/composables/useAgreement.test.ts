@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { renderPage, screen } from '@/test/render'
+import { barTitle, renderPage, screen } from '@/test/render'
 import { noNetwork, ok, reply } from '@/test/fakes'
 
 const SETTINGS = {
@@ -14,12 +14,12 @@ const pages = [
   ['/pages/home/agreement/agreement', '入驻协议', '入驻条款正文'],
 ] as const
 
-const body = () => document.querySelector('.agreement')!
+const body = () => screen.getByRole('article')
 
 describe('agreement pages', () => {
   it.each(pages)('%s shows its own agreement under "%s"', async (url, title, text) => {
     const { fakes } = await renderPage(url, (f) => f.http.on('api/Index/GetBaseSetting', ok(SETTINGS)))
-    expect(document.querySelector('.page-bar__title')?.textContent).toBe(title)
+    expect(barTitle()).toBe(title)
     expect(screen.getByText(text)).toBeTruthy()
     for (const other of pages.filter((p) => p[2] !== text)) expect(screen.queryByText(other[2])).toBeNull()
     expect(fakes.http.to('api/Index/GetBaseSetting')[0]).toMatchObject({ method: 'GET', path: 'api/Index/GetBaseSetting' })

@@ -57,4 +57,10 @@ export async function renderPage(
   return { fakes, nav, routes: () => nav.stack.map((p) => p.route), top: () => nav.top() }
 }
 
+/** The navigation-bar title of the top page, or null when the page draws its own bar. */
+export const barTitle = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null
+
+/** The loading cover of the overlay (`transi-tion`), while it hides the page. */
+export const loadingCover = () => screen.queryByRole('status', { name: '页面加载中' })
+
 export { screen, waitFor }

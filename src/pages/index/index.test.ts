@@ -15,9 +15,10 @@ vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/ta
 
 const INFO = 'api/Business/GetBusinessInfo'
 const record = (UserType: number) => ({ Id: 7, Code: 'C7', Name: '好帮手家政', Phone: '13800000001', UserType })
-const barItem = (text: string) => within(document.querySelector<HTMLElement>('.foo-bar')!).getByText(text).closest('button')!
+const tabBar = () => within(screen.getByRole('navigation', { name: '主菜单' }))
+const barItem = (text: string) => tabBar().getByRole('button', { name: text })
 const tapBar = (text: string) => fireEvent.click(barItem(text))
-const barTexts = () => Array.from(document.querySelectorAll('.foo-bar__item')).map((b) => b.textContent?.trim())
+const barTexts = () => tabBar().getAllByRole('button').map((b) => b.textContent?.trim())
 
 async function open(UserType = 3) {
   calls.length = 0
@@ -112,7 +113,7 @@ describe('home shell', () => {
     for (const other of ['one', 'two', 'three', 'four', 'five']) {
       expect((screen.getByTestId('tab-' + other) as HTMLElement).style.display === 'none').toBe(other !== tab)
     }
-    expect(barItem(text).className).toContain('foo-bar__item--on')
+    expect(barItem(text).getAttribute('aria-current')).toBe('page')
   })
 
   it('tapping the active item again initialises it again', async () => {

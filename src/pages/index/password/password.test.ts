@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
-import { renderPage, screen, settle, waitFor } from '@/test/render'
+import { barTitle, renderPage, screen, settle, waitFor } from '@/test/render'
 import { fail, ok } from '@/test/fakes'
 import { loginPasswordProblem, payPasswordProblem } from './checks'
 
@@ -15,7 +15,6 @@ const tap = async (text: string) => {
   await fireEvent.click(own().getByText(text))
   await settle()
 }
-const barTitle = () => document.querySelector('[data-route="pages/index/password/password"] .page-bar__title')?.textContent
 
 /** Opens the screen and passes step 0 with a code the service accepts. */
 async function atStepOne(url = PASSWORD, prepare?: Parameters<typeof renderPage>[1]) {
