@@ -54,3 +54,19 @@ export function useSmsCountdown(type: SmsType): SmsCountdown {
 
   return { time, codeText, getCode }
 }
+
+export interface AccountForm extends SmsCountdown {
+  phone: Ref<string>
+  code: Ref<string>
+  /** A password, and its repetition where the screen asks for a new one. */
+  password: Ref<string>
+  rePassword: Ref<string>
+}
+
+/**
+ * The fields the account screens (sign-in, registration, password recovery, phone binding) share:
+ * the phone, its SMS code with the code button, and the password typed twice.
+ */
+export function useAccountForm(type: SmsType): AccountForm {
+  return { phone: ref(''), code: ref(''), password: ref(''), rePassword: ref(''), ...useSmsCountdown(type) }
+}

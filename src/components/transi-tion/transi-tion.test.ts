@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { useSessionStore } from '@/store'
-import { usePageOverlay } from '@/composables/usePageOverlay'
+import { usePageOverlay, type PageOverlay } from '@/composables/usePageOverlay'
 import TransiTion from './transi-tion.vue'
 
 function withPinia() {
@@ -42,15 +42,21 @@ describe('transi-tion', () => {
     if (layers.includes('offline')) expect(screen.getByText('网络不给力，请检查网络后重试')).toBeTruthy()
   })
 
-  it("without properties it draws the overlay of the page that called usePageOverlay, and follows it", async () => {
-    let overlay!: ReturnType<typeof usePageOverlay>
+  /** A page that called usePageOverlay, with a transi-tion given `props`. */
+  function renderPage(props: Record<string, unknown> = {}) {
+    let overlay!: PageOverlay
     const Page = defineComponent({
       setup() {
         overlay = usePageOverlay()
-        return () => h('div', [h('p', '页面内容'), h(TransiTion)])
+        return () => h('div', [h('p', '页面内容'), h(TransiTion, props)])
       },
     })
     render(Page, withPinia())
+    return overlay
+  }
+
+  it('without properties it draws the overlay of the page that called usePageOverlay, and follows it', async () => {
+    const overlay = renderPage()
     expect(shown()).toEqual(['cover'])
     overlay.isTransit.value = false
     overlay.isLoading.value = true
@@ -63,13 +69,7 @@ describe('transi-tion', () => {
   })
 
   it('properties given explicitly win over the page overlay', () => {
-    const Page = defineComponent({
-      setup() {
-        usePageOverlay()
-        return () => h(TransiTion, { transition: false })
-      },
-    })
-    render(Page, withPinia())
+    renderPage({ transition: false })
     expect(shown()).toEqual([])
   })
 })

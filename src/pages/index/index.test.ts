@@ -94,12 +94,13 @@ describe('home shell', () => {
   })
 
   it.each([
-    ['抢单', 'two', '抢单'],
-    ['人员管理', 'three', '人员管理'],
-    ['课堂', 'four', '课堂'],
-    ['我的', 'five', '我的'],
-    ['首页', 'one', '首页'],
-  ])('tapping %s shows its tab, sets the title, initialises it and scrolls to the top', async (text, tab, title) => {
+    ['抢单', 'two'],
+    ['人员管理', 'three'],
+    ['课堂', 'four'],
+    ['我的', 'five'],
+    ['首页', 'one'],
+  ])('tapping %s shows its tab, sets it as the title, initialises it and scrolls to the top', async (text, tab) => {
+    const title = text
     const { top } = await open(3)
     const page = top()!
     page.scroller!.scrollTop = 400
