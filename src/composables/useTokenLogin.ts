@@ -111,17 +111,27 @@ export function useTokenLogin(fields: LoginFields) {
     return true
   }
 
-  async function wxLogin(): Promise<void> {
-    if (isClick.value) return
+  /**
+   * What both provider sign-ins begin with: the `isClick` hold, the provider check and the
+   * provider's own sign-in. False when the sign-in goes no further; `failed` runs when the
+   * provider's sign-in failed.
+   */
+  async function providerLogin(provider: OAuthProvider, failed: () => void): Promise<boolean> {
+    if (isClick.value) return false
     isClick.value = true
-    if (!(await offers('weixin'))) return
+    if (!(await offers(provider))) return false
     try {
-      await platform.oauth.login('weixin')
+      await platform.oauth.login(provider)
+      return true
     } catch {
-      platform.toast.hideLoading()
+      failed()
       isClick.value = false
-      return
+      return false
     }
+  }
+
+  async function wxLogin(): Promise<void> {
+    if (!(await providerLogin('weixin', () => platform.toast.hideLoading()))) return
     platform.toast.showLoading('正在登录中')
     let info: Record<string, unknown>
     try {
@@ -137,20 +147,12 @@ export function useTokenLogin(fields: LoginFields) {
   }
 
   async function appleLogin(): Promise<void> {
-    if (isClick.value) return
-    isClick.value = true
-    if (!(await offers('apple'))) return
-    try {
-      await platform.oauth.login('apple')
-    } catch {
-      console.log('App苹果获取用户信息失败')
-      isClick.value = false
-      return
-    }
+    if (!(await providerLogin('apple', () => console.log('App苹果获取用户信息失败')))) return
     let info: Record<string, unknown>
     try {
       info = (await platform.oauth.getUserInfo('apple')).userInfo
     } catch {
+      // The hold ends with its timer.
       return
     }
     signIn(LOGIN_TYPE.APPLE, JSON.stringify(info))
