@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, snap, topRoute, waitForRoute } from './app'
 
 const MASTER = '13800000003'
+const COMPANY = '13800000001'
 const NOT_ENTERED = '13800000005'
 const SHELL = 'pages/index/index'
 const tab = '.page-frame[data-route="pages/index/index"]'
@@ -157,6 +158,48 @@ describe('grab road of an independent master', () => {
       await page.context().close()
     } finally {
       await market('deposit', { phone: MASTER, amount: before.Deposit })
+    }
+  })
+})
+
+describe('grab road of the demo company', () => {
+  it('with the deposit at 0 the company may pay: "店铺保证金不足" with "缴纳保证金", on the tab and on the detail', async () => {
+    const token = await tokenFor(COMPANY)
+    const before = await serviceGet<{ Deposit: number; CompanyId: number; UserType: number }>(token, 'api/Business/GetBusinessInfo')
+    // The service sends a company its own id as CompanyId: the prompt must not take it for a master.
+    expect(before.UserType).toBe(3)
+    expect(before.CompanyId).toBeGreaterThan(0)
+    await market('deposit', { phone: COMPANY, amount: 0 })
+    try {
+      const { page } = await grabTabAs(COMPANY)
+      await waitRows(page)
+      const numbers = await rowNumbers(page)
+
+      // from the list
+      await page.locator(`${tab} .grab-row__btn`).first().click()
+      let prompt = page.getByRole('dialog', { name: '店铺保证金不足' })
+      await prompt.waitFor()
+      expect(await prompt.textContent()).toContain('为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。')
+      expect(await prompt.textContent()).not.toContain('请及时通知商家缴纳保证金')
+      expect(await prompt.getByRole('button').allTextContents()).toEqual(['取消', '缴纳保证金'])
+      await snap(page, 'grab-company-deposit-prompt')
+      await prompt.getByText('取消').click()
+      await prompt.waitFor({ state: 'detached' })
+      expect(await rowNumbers(page)).toEqual(numbers)
+
+      // from the detail
+      await page.locator(`${tab} .grab-row__body`).first().click()
+      await waitForRoute(page, 'pages/order/orderInfo/orderInfo')
+      await page.waitForFunction(() => !document.querySelector('.transi-tion__cover'))
+      await page.getByText('立即抢单').click()
+      prompt = page.getByRole('dialog', { name: '店铺保证金不足' })
+      await prompt.waitFor()
+      await snap(page, 'grab-detail-company-deposit-prompt')
+      await prompt.getByText('缴纳保证金').click()
+      await waitForRoute(page, 'myPage/bail/bail')
+      await page.context().close()
+    } finally {
+      await market('deposit', { phone: COMPANY, amount: before.Deposit })
     }
   })
 })
