@@ -16,6 +16,8 @@ const noAddresses = [
   { selector: 'Literal[value=/api\\//]', message: "Call the endpoint's function from '@/api' instead of spelling its address." },
   { selector: 'TemplateElement[value.raw=/api\\//]', message: "Call the endpoint's function from '@/api' instead of spelling its address." },
 ]
+// Composables may import an area file (the sign-in composable takes '@/api/token'); pages may not.
+const noAddressesButImports = noAddresses.map((r) => ({ ...r, selector: r.selector + ':not(ImportDeclaration > Literal, ExportNamedDeclaration > Literal)' }))
 const noStorage = [
   { selector: "MemberExpression[object.name='platform'][property.name='storage']", message: "The persisted keys belong to '@/store/persisted'." },
 ]
@@ -70,7 +72,12 @@ export default tseslint.config(
         { object: 'globalThis', property: 'setTimeout', message: noBareTimers[0].message },
       ],
       'no-restricted-imports': ['error', screenImports],
-      'no-restricted-syntax': ['error', ...noStorage, ...noAddresses],
+      'no-restricted-syntax': ['error', ...noStorage, ...noAddressesButImports],
     },
+  },
+  {
+    files: SCREENS,
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...noStorage, ...noAddresses] },
   },
 )

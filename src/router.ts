@@ -12,6 +12,7 @@
 // `window.corvelleApp.pageStack` for a native shell's deep links and for end-to-end tests.
 import { Navigator } from '@/platform/navigation'
 import { PAGES, screenLoader, type QueryArgs, type Route } from '@/config/pages'
+import { queryText } from '@/utils/query'
 
 export type { Route, QueryOf } from '@/config/pages'
 export {
@@ -43,10 +44,8 @@ export function setPageStack(next: Navigator): Navigator {
 
 /** The URL text of a route and its query: "/pages/order/orderInfo/orderInfo?id=3". */
 export function routeUrl<R extends Route>(route: R, ...[query]: QueryArgs<R>): string {
-  const fields = Object.entries((query ?? {}) as Record<string, string | number | undefined | null>)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  return '/' + route + (fields.length ? '?' + fields.join('&') : '')
+  // Encoded as endpoint queries are: the page stack decodes it again for the page's load.
+  return '/' + route + queryText(query ?? {})
 }
 
 export function push<R extends Route>(route: R, ...query: QueryArgs<R>): Promise<void> {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import { fakePlatform, fail, noNetwork, ok, reply } from '@/test/fakes'
 import { DUPLICATE_MESSAGE } from '@/utils/http'
-import { get, post, queryText } from './endpoint'
+import { queryText } from '@/utils/query'
+import { get, post } from './endpoint'
 import { GetServiceOrder, SendCode, ValidatorPhone } from '.'
 
 let fakes: ReturnType<typeof fakePlatform>

@@ -11,18 +11,10 @@
 //   (the HTTP reply, the HTTP client's failure record, or the duplicate error); for a disabled
 //   account it never settles. Pages never build an address themselves.
 import type { Envelope } from '@/types'
+import { queryText, type QueryValue } from '@/utils/query'
 import { api } from './modules/api'
 
-export type QueryValue = string | number | boolean | null | undefined
 export type EndpointQuery = Record<string, QueryValue>
-
-/** "?a=1&b=%E4%B8%AD" from a query record; "" when no field holds a value. */
-export function queryText(query: EndpointQuery): string {
-  const fields = Object.entries(query)
-    .filter(([, value]) => value !== null && value !== undefined)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  return fields.length ? '?' + fields.join('&') : ''
-}
 
 function call<T>(url: string, method: 'GET' | 'POST', data: unknown): Promise<Envelope<T>> {
   return new Promise((resolve, reject) => api.http<T>(url, method, data, resolve, reject))

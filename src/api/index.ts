@@ -4,16 +4,16 @@
 //   import { GetBusinessInfo, GetServiceOrder } from '@/api'
 //
 // Each area of the service has its file: business.ts (api/Business), service.ts (api/Service),
-// user.ts (api/User), common.ts (api/Common), token.ts (the sign-in `token`), and this one, which
-// is also the area api/Index. A new endpoint is one line in its area's file (see ./endpoint.ts).
+// user.ts (api/User), and this one, which is also the area api/Index. A new endpoint is one line in
+// its area's file (see ./endpoint.ts). The two calls that bypass the request layer, the sign-in
+// `token` (token.ts) and the picture upload (common.ts), are not here: only the sign-in composable
+// and the upload utilities use them, and the pages' download stays without them.
 import type { BaseSetting } from '@/types'
 import { get } from './endpoint'
 
 export * from './business'
 export * from './service'
 export * from './user'
-export * from './common'
-export * from './token'
 
 // --- api/Index ---
 

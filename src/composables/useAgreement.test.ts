@@ -20,7 +20,8 @@ describe('agreement pages', () => {
   it.each(pages)('%s shows its own agreement under "%s"', async (url, title, text) => {
     const { fakes } = await renderPage(url, (f) => f.http.on('api/Index/GetBaseSetting', ok(SETTINGS)))
     expect(barTitle()).toBe(title)
-    expect(screen.getByText(text)).toBeTruthy()
+    // The rich-text view loads with the first page that draws it.
+    expect(await screen.findByText(text)).toBeTruthy()
     for (const other of pages.filter((p) => p[2] !== text)) expect(screen.queryByText(other[2])).toBeNull()
     expect(fakes.http.to('api/Index/GetBaseSetting')[0]).toMatchObject({ method: 'GET', path: 'api/Index/GetBaseSetting' })
   })
@@ -38,7 +39,7 @@ describe('agreement pages', () => {
 
   it('draws the agreement without its scripts', async () => {
     await renderPage(pages[1][0], (f) => f.http.on('api/Index/GetBaseSetting', ok({ ...SETTINGS, PrivacyAgreement: '<p onclick="x()">条款</p><script>alert(1)</script>' })))
-    expect(screen.getByText('条款').getAttribute('onclick')).toBeNull()
+    expect((await screen.findByText('条款')).getAttribute('onclick')).toBeNull()
     expect(body().querySelector('script')).toBeNull()
   })
 })

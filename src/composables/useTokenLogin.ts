@@ -5,12 +5,12 @@ import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { HttpReply } from '@/platform/http'
 import type { OAuthProvider } from '@/platform/native'
-import { LOGIN_TYPE, token, type LoginType, type TokenForm } from '@/api'
+import { LOGIN_TYPE, token, type LoginType, type TokenForm } from '@/api/token'
 import { relaunch, replace, usePageTimers } from '@/router'
 import { storeSignIn, type SignInUser } from '@/store/persisted'
 import { showError } from '@/utils'
 
-export { LOGIN_TYPE, type LoginType, type TokenForm } from '@/api'
+export { LOGIN_TYPE, type LoginType, type TokenForm } from '@/api/token'
 
 export const DISABLED_LOGIN = '账号已被禁用，暂不能登录'
 /** How long a WeChat or Apple tap keeps a second one out, counted from the provider query. */

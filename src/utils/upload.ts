@@ -1,5 +1,5 @@
 // Picture uploads, straight to the service's upload endpoint (not through the request layer).
-import { UploadPicture } from '@/api'
+import { UploadPicture } from '@/api/common'
 import { platform } from '@/platform'
 import { storedToken } from '@/store/persisted'
 import type { Envelope } from '@/types'
@@ -10,7 +10,7 @@ export interface UploadedPicture {
   imageUrl: string
 }
 
-export { UPLOAD_PATH } from '@/api'
+export { UPLOAD_PATH } from '@/api/common'
 
 /** Uploads the picture at `filePath`; resolves with the envelope, rejects with the failure. */
 export async function uploadpressPicture(filePath: string): Promise<Envelope<UploadedPicture>> {
