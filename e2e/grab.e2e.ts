@@ -40,6 +40,20 @@ async function grabTabAs(phone: string): Promise<{ page: Page; token: string }> 
   return { page, token }
 }
 
+/** Runs `road` on the grab tab of `phone` with its deposit at 0, and puts the deposit back after. */
+async function atDepositZero(phone: string, road: (page: Page) => Promise<void>): Promise<void> {
+  const before = await serviceGet<{ Deposit: number }>(await tokenFor(phone), 'api/Business/GetBusinessInfo')
+  await market('deposit', { phone, amount: 0 })
+  try {
+    const { page } = await grabTabAs(phone)
+    await waitRows(page)
+    await road(page)
+    await page.context().close()
+  } finally {
+    await market('deposit', { phone, amount: before.Deposit })
+  }
+}
+
 const rowNumbers = (page: Page) => page.locator(`${tab} .grab-row__no`).allTextContents()
 const waitRows = (page: Page) => page.locator(`${tab} .grab-row`).first().waitFor()
 
@@ -142,12 +156,7 @@ describe('grab road of an independent master', () => {
   })
 
   it('with the deposit at 0 the prompt "保证金不足" opens and "缴纳保证金" opens the deposit page', async () => {
-    const token = await tokenFor(MASTER)
-    const before = await serviceGet<{ Deposit: number }>(token, 'api/Business/GetBusinessInfo')
-    await market('deposit', { phone: MASTER, amount: 0 })
-    try {
-      const { page } = await grabTabAs(MASTER)
-      await waitRows(page)
+    await atDepositZero(MASTER, async (page) => {
       await page.locator(`${tab} .grab-row__btn`).first().click()
       const prompt = page.getByRole('dialog', { name: '保证金不足' })
       await prompt.waitFor()
@@ -155,24 +164,17 @@ describe('grab road of an independent master', () => {
       await snap(page, 'grab-deposit-prompt')
       await prompt.getByText('缴纳保证金').click()
       await waitForRoute(page, 'myPage/bail/bail')
-      await page.context().close()
-    } finally {
-      await market('deposit', { phone: MASTER, amount: before.Deposit })
-    }
+    })
   })
 })
 
 describe('grab road of the demo company', () => {
   it('with the deposit at 0 the company may pay: "店铺保证金不足" with "缴纳保证金", on the tab and on the detail', async () => {
-    const token = await tokenFor(COMPANY)
-    const before = await serviceGet<{ Deposit: number; CompanyId: number; UserType: number }>(token, 'api/Business/GetBusinessInfo')
+    const record = await serviceGet<{ CompanyId: number; UserType: number }>(await tokenFor(COMPANY), 'api/Business/GetBusinessInfo')
     // The service sends a company its own id as CompanyId: the prompt must not take it for a master.
-    expect(before.UserType).toBe(3)
-    expect(before.CompanyId).toBeGreaterThan(0)
-    await market('deposit', { phone: COMPANY, amount: 0 })
-    try {
-      const { page } = await grabTabAs(COMPANY)
-      await waitRows(page)
+    expect(record.UserType).toBe(3)
+    expect(record.CompanyId).toBeGreaterThan(0)
+    await atDepositZero(COMPANY, async (page) => {
       const numbers = await rowNumbers(page)
 
       // from the list
@@ -197,10 +199,7 @@ describe('grab road of the demo company', () => {
       await snap(page, 'grab-detail-company-deposit-prompt')
       await prompt.getByText('缴纳保证金').click()
       await waitForRoute(page, 'myPage/bail/bail')
-      await page.context().close()
-    } finally {
-      await market('deposit', { phone: COMPANY, amount: before.Deposit })
-    }
+    })
   })
 })
 
