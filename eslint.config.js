@@ -3,6 +3,31 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The conventions the pages are built on, kept by the linter (see the comments at the top of
+// src/router.ts, src/api/endpoint.ts, src/store/persisted.ts and src/composables/usePageOverlay.ts).
+const SCREENS = ['src/pages/**/*.{ts,vue}', 'src/myPage/**/*.{ts,vue}']
+const TESTS = ['**/*.test.ts', 'src/test/**']
+
+const noBareTimers = [
+  { name: 'setTimeout', message: "Use usePageTimers().later (or laterEvenIfPageLeft) from '@/router': a page's delayed work must not outlive it unnoticed." },
+  { name: 'setInterval', message: "Use usePageTimers().later from '@/router'." },
+]
+const noAddresses = [
+  { selector: 'Literal[value=/api\\//]', message: "Call the endpoint's function from '@/api' instead of spelling its address." },
+  { selector: 'TemplateElement[value.raw=/api\\//]', message: "Call the endpoint's function from '@/api' instead of spelling its address." },
+]
+// Composables may import an area file (the sign-in composable takes '@/api/token'); pages may not.
+const noAddressesButImports = noAddresses.map((r) => ({ ...r, selector: r.selector + ':not(ImportDeclaration > Literal, ExportNamedDeclaration > Literal)' }))
+const noStorage = [
+  { selector: "MemberExpression[object.name='platform'][property.name='storage']", message: "The persisted keys belong to '@/store/persisted'." },
+]
+const screenImports = {
+  paths: [
+    { name: '@/api/modules/api', message: "Call the endpoint's function from '@/api'." },
+    { name: '@/platform/navigation', message: "Import pages, hooks and timers from '@/router'." },
+  ],
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'coverage/**'] },
   js.configs.recommended,
@@ -30,5 +55,29 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/store/persisted.ts', 'src/platform/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...noStorage] },
+  },
+  {
+    files: [...SCREENS, 'src/composables/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-globals': ['error', ...noBareTimers],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'setTimeout', message: noBareTimers[0].message },
+        { object: 'globalThis', property: 'setTimeout', message: noBareTimers[0].message },
+      ],
+      'no-restricted-imports': ['error', screenImports],
+      'no-restricted-syntax': ['error', ...noStorage, ...noAddressesButImports],
+    },
+  },
+  {
+    files: SCREENS,
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...noStorage, ...noAddresses] },
   },
 )

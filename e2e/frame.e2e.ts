@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { PAGES } from '../src/config/pages'
+import { PAGES, type PageConfig } from '../src/config/pages'
 import { launch, openApp, snap, topRoute, waitForRoute } from './app'
 import { signInAs } from './session'
 
@@ -43,7 +43,7 @@ describe('app frame in Chromium at phone size', () => {
   })
 
   it('opens every route of the page table by push, with its title', async () => {
-    for (const config of PAGES.slice(1)) {
+    for (const config of PAGES.slice(1) as readonly PageConfig[]) {
       // Screens that need an id to show anything get one.
       await push('/' + config.route + (config.route === 'pages/order/orderInfo/orderInfo' ? '?id=1' : ''))
       await waitForRoute(page, config.route)

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, snap, topRoute, waitForRoute } from './app'
 
 const MASTER = '13800000003'
+const COMPANY = '13800000001'
 const NOT_ENTERED = '13800000005'
 const SHELL = 'pages/index/index'
 const tab = '.page-frame[data-route="pages/index/index"]'
@@ -37,6 +38,20 @@ async function grabTabAs(phone: string): Promise<{ page: Page; token: string }> 
   await page.locator('.foo-bar__item', { hasText: '抢单' }).click()
   await page.waitForFunction(() => document.querySelector('.page-bar__title')?.textContent === '抢单')
   return { page, token }
+}
+
+/** Runs `road` on the grab tab of `phone` with its deposit at 0, and puts the deposit back after. */
+async function atDepositZero(phone: string, road: (page: Page) => Promise<void>): Promise<void> {
+  const before = await serviceGet<{ Deposit: number }>(await tokenFor(phone), 'api/Business/GetBusinessInfo')
+  await market('deposit', { phone, amount: 0 })
+  try {
+    const { page } = await grabTabAs(phone)
+    await waitRows(page)
+    await road(page)
+    await page.context().close()
+  } finally {
+    await market('deposit', { phone, amount: before.Deposit })
+  }
 }
 
 const rowNumbers = (page: Page) => page.locator(`${tab} .grab-row__no`).allTextContents()
@@ -141,12 +156,7 @@ describe('grab road of an independent master', () => {
   })
 
   it('with the deposit at 0 the prompt "保证金不足" opens and "缴纳保证金" opens the deposit page', async () => {
-    const token = await tokenFor(MASTER)
-    const before = await serviceGet<{ Deposit: number }>(token, 'api/Business/GetBusinessInfo')
-    await market('deposit', { phone: MASTER, amount: 0 })
-    try {
-      const { page } = await grabTabAs(MASTER)
-      await waitRows(page)
+    await atDepositZero(MASTER, async (page) => {
       await page.locator(`${tab} .grab-row__btn`).first().click()
       const prompt = page.getByRole('dialog', { name: '保证金不足' })
       await prompt.waitFor()
@@ -154,10 +164,42 @@ describe('grab road of an independent master', () => {
       await snap(page, 'grab-deposit-prompt')
       await prompt.getByText('缴纳保证金').click()
       await waitForRoute(page, 'myPage/bail/bail')
-      await page.context().close()
-    } finally {
-      await market('deposit', { phone: MASTER, amount: before.Deposit })
-    }
+    })
+  })
+})
+
+describe('grab road of the demo company', () => {
+  it('with the deposit at 0 the company may pay: "店铺保证金不足" with "缴纳保证金", on the tab and on the detail', async () => {
+    const record = await serviceGet<{ CompanyId: number; UserType: number }>(await tokenFor(COMPANY), 'api/Business/GetBusinessInfo')
+    // The service sends a company its own id as CompanyId: the prompt must not take it for a master.
+    expect(record.UserType).toBe(3)
+    expect(record.CompanyId).toBeGreaterThan(0)
+    await atDepositZero(COMPANY, async (page) => {
+      const numbers = await rowNumbers(page)
+
+      // from the list
+      await page.locator(`${tab} .grab-row__btn`).first().click()
+      let prompt = page.getByRole('dialog', { name: '店铺保证金不足' })
+      await prompt.waitFor()
+      expect(await prompt.textContent()).toContain('为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。')
+      expect(await prompt.textContent()).not.toContain('请及时通知商家缴纳保证金')
+      expect(await prompt.getByRole('button').allTextContents()).toEqual(['取消', '缴纳保证金'])
+      await snap(page, 'grab-company-deposit-prompt')
+      await prompt.getByText('取消').click()
+      await prompt.waitFor({ state: 'detached' })
+      expect(await rowNumbers(page)).toEqual(numbers)
+
+      // from the detail
+      await page.locator(`${tab} .grab-row__body`).first().click()
+      await waitForRoute(page, 'pages/order/orderInfo/orderInfo')
+      await page.waitForFunction(() => !document.querySelector('.transi-tion__cover'))
+      await page.getByText('立即抢单').click()
+      prompt = page.getByRole('dialog', { name: '店铺保证金不足' })
+      await prompt.waitFor()
+      await snap(page, 'grab-detail-company-deposit-prompt')
+      await prompt.getByText('缴纳保证金').click()
+      await waitForRoute(page, 'myPage/bail/bail')
+    })
   })
 })
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
-import { Navigator, setPageStack } from '@/platform/navigation'
-import { TOKEN_KEY } from '@/store/keys'
+import type { Navigator } from '@/platform/navigation'
+import { createPageStack, setPageStack } from '@/router'
+import { TOKEN_KEY } from '@/store/persisted'
 import { fakePlatform, ok, reply } from '@/test/fakes'
 import { App } from './app'
 
@@ -14,7 +15,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   fakes = fakePlatform()
   usePlatform(fakes.parts)
-  nav = setPageStack(new Navigator())
+  nav = setPageStack(createPageStack())
   relaunched = []
   vi.spyOn(nav, 'relaunch').mockImplementation(async (u: string) => {
     relaunched.push(u)

@@ -1,24 +1,22 @@
 // The application object: launch, show (each time the app comes to the foreground) and hide, and
 // the session re-check run on show.
+import { GetBusinessInfo } from '@/api'
 import { platform } from '@/platform'
-import { currentRoute, relaunch } from '@/platform/navigation'
-import { api } from '@/api/modules/api'
-import { TOKEN_KEY } from '@/store/keys'
-import type { BusinessInfo } from '@/types'
+import type { Navigator } from '@/platform/navigation'
+import { currentRoute, laterEvenIfPageLeft, pageStack, relaunch } from '@/router'
+import { storedToken } from '@/store/persisted'
 
 export const RECHECK_DELAY = 1000
 const LOGIN = 'pages/index/login/login'
 
 export function getUserInfo(): void {
-  api.http<BusinessInfo>(
-    'api/Business/GetBusinessInfo',
-    'GET',
-    {},
+  GetBusinessInfo().then(
     (res) => {
       if (res.code !== 0) return
       if (!res.data || !res.data.Phone) {
         platform.toast.toast({ title: '请先登录', icon: 'none' })
-        setTimeout(() => void relaunch('/' + LOGIN), RECHECK_DELAY)
+        // Sign-in opens whatever page the user has moved to meanwhile: the account has no phone.
+        laterEvenIfPageLeft(() => void relaunch(LOGIN), RECHECK_DELAY)
       }
     },
     (err) => console.log('失败', err),
@@ -31,12 +29,12 @@ export const App = {
   },
   onShow(): void {
     console.log('App Show')
-    if (!platform.storage.get(TOKEN_KEY)) return
+    if (!storedToken()) return
     if (currentRoute() === LOGIN) return
     // The session may have ended meanwhile (a 401 of the first requests); a check then would only
     // replace the sign-out's message and open sign-in a second time.
-    setTimeout(() => {
-      if (platform.storage.get(TOKEN_KEY)) getUserInfo()
+    laterEvenIfPageLeft(() => {
+      if (storedToken()) getUserInfo()
     }, RECHECK_DELAY)
   },
   onHide(): void {
@@ -45,9 +43,18 @@ export const App = {
   getUserInfo,
 }
 
-/** The browser's foreground and background stand for the app's show and hide. */
-export function bindAppLifecycle(doc: Document = document): void {
+/**
+ * The browser's foreground and background stand for the app's show and hide. Coming back also
+ * shows the top page again (the home shell then fetches the business record and re-initialises its
+ * tab), as a return from a pushed page does; going away hides it.
+ */
+export function bindAppLifecycle(doc: Document = document, stack: () => Navigator = () => pageStack): void {
   App.onLaunch()
   App.onShow()
-  doc.addEventListener('visibilitychange', () => (doc.visibilityState === 'visible' ? App.onShow() : App.onHide()))
+  doc.addEventListener('visibilitychange', () => {
+    const visible = doc.visibilityState === 'visible'
+    if (visible) App.onShow()
+    else App.onHide()
+    stack().appShown(visible)
+  })
 }

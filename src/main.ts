@@ -7,7 +7,8 @@ import { BASE_URL, ENTRY_ROUTE } from './config'
 import { utils, price, dateTime } from './utils'
 import { api } from './api/modules/api'
 import { useSessionStore } from './store'
-import { bindBrowserHistory, pageStack, relaunch } from './platform/navigation'
+import { bindBrowserHistory } from './platform/navigation'
+import { pageStack, relaunch } from './router'
 import { bindAppLifecycle } from './app'
 import './styles/global.css'
 
@@ -32,5 +33,5 @@ app.mount('#app')
 bindBrowserHistory(pageStack)
 // The page stack as a native shell (or an end-to-end test) reaches it.
 ;(window as unknown as { corvelleApp: unknown }).corvelleApp = { pageStack }
-void relaunch('/' + ENTRY_ROUTE).then(() => document.getElementById('splash')?.remove())
+void relaunch(ENTRY_ROUTE).then(() => document.getElementById('splash')?.remove())
 bindAppLifecycle()

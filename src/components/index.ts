@@ -1,10 +1,13 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import TransiTion from './transi-tion/transi-tion.vue'
 import NoData from './no-data/no-data.vue'
 import LoadMore from './load-more/load-more.vue'
 import UpGrade from './up-grade/up-grade.vue'
-import DelTis from './del-tis/del-tis.vue'
-import JyfParser from './jyf-parser/jyf-parser.vue'
+
+// The confirm dialog and the rich-text view appear on no first screen: they load with the first
+// page that draws them.
+const DelTis = defineAsyncComponent(() => import('./del-tis/del-tis.vue'))
+const JyfParser = defineAsyncComponent(() => import('./jyf-parser/jyf-parser.vue'))
 
 /** The six shared view components, placed by any page under these names. */
 export const sharedComponents = {

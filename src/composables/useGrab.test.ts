@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { businessOf } from '@/test/replies'
 import { depositPrompt, scoreTooLow } from './useGrab'
 
 const PAY_LINE = '为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。'
@@ -12,6 +13,10 @@ describe('the deposit prompt by account', () => {
     ['company', { UserType: 3, CompanyId: 0 }, '店铺保证金不足', [PAY_LINE, TEAM_LINE], true],
     ["company's master", { UserType: 2, CompanyId: 12 }, '店铺保证金不足', [TELL_LINE, TEAM_LINE], false],
     ['record not arrived', {}, '保证金不足', [PAY_LINE], true],
+    // as the seeded service sends them: a company carries its own id as CompanyId
+    ['the demo company', businessOf('company'), '店铺保证金不足', [PAY_LINE, TEAM_LINE], true],
+    ["the demo company's master", businessOf('companyMaster'), '店铺保证金不足', [TELL_LINE, TEAM_LINE], false],
+    ['the demo agent', businessOf('agent'), '保证金不足', [PAY_LINE], true],
   ] as const)('%s', (_, info, title, lines, canPay) => {
     expect(depositPrompt(info)).toEqual({ title, lines, canPay })
   })

@@ -1,15 +1,13 @@
 // The grab (抢单) of an open order, shared by the grab tab and the grab detail: the score test on
 // the device, the grab request, and what each refusal of the service turns into.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { api } from '@/api/modules/api'
-import { push } from '@/platform/navigation'
+import { UserGetServiceOrder } from '@/api'
+import { push, usePageTimers, type QueryOf } from '@/router'
 import { showError } from '@/utils'
+import { refusalMessage } from '@/utils/http'
 import type { BaseSetting, BusinessInfo } from '@/types'
 
 export const SCORE_NOTICE_MS = 3000
-export const SUCCEED_ROUTE = '/pages/order/grabSucceed/grabSucceed'
-export const FAIL_ROUTE = '/pages/order/grabFail/grabFail'
-export const BAIL_ROUTE = '/myPage/bail/bail'
 
 /** Refusals that open the deposit prompt; the request layer keeps them quiet. */
 const DEPOSIT_REFUSALS = ['保证金不足', '师傅所在家政公司保证金不足']
@@ -20,8 +18,8 @@ const AREA_REFUSAL = '家政公司的接单区域与该订单不符'
 export interface GrabOptions {
   dataInfo: Ref<Partial<BusinessInfo>>
   setting: Ref<Partial<BaseSetting>>
-  /** The grab detail passes "?type=1" so the result pages know the grab tab is two pages back. */
-  resultQuery?: string
+  /** The grab detail passes `{ type: 1 }` so the result pages know the grab tab is two pages back. */
+  resultQuery?: QueryOf<'pages/order/grabSucceed/grabSucceed'>
   /** Runs after the order was grabbed, once the success page is on its way. */
   onGrabbed?: (id: number) => void
 }
@@ -43,18 +41,16 @@ export interface Grab {
   closeAll: () => void
 }
 
-interface ServiceReply {
-  statusCode: number
-  data?: { msg?: unknown } | null
-}
-
-/** A failure that carries a reply of the service (as opposed to no reply or a duplicate refusal). */
-function isReply(err: unknown): err is ServiceReply {
-  return !!err && typeof err === 'object' && typeof (err as ServiceReply).statusCode === 'number'
+/**
+ * A master who works for a company. The service sends `CompanyId` for a company too (its own id),
+ * so `CompanyId` alone does not tell a company's master from the company itself.
+ */
+export function isCompanyMaster(info: Partial<BusinessInfo>): boolean {
+  return (info.CompanyId ?? 0) > 0 && info.UserType === 2
 }
 
 export function depositPrompt(info: Partial<BusinessInfo>): DepositPrompt {
-  const ofCompany = (info.CompanyId ?? 0) > 0
+  const ofCompany = isCompanyMaster(info)
   const isCompany = info.UserType === 3
   const lines: string[] = []
   if (!ofCompany) lines.push('为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。')
@@ -74,20 +70,22 @@ export function useGrab(options: GrabOptions): Grab {
   const scorePop = ref(false)
   const bailPop = ref(false)
   const bailPrompt = computed(() => depositPrompt(options.dataInfo.value))
-  const query = options.resultQuery ?? ''
+  const query = options.resultQuery ?? {}
+  const timers = usePageTimers()
 
   function showScoreNotice() {
     scorePop.value = true
     // Each notice has its own timer, which hides whatever notice is shown by then.
-    setTimeout(() => (scorePop.value = false), SCORE_NOTICE_MS)
+    timers.later(() => (scorePop.value = false), SCORE_NOTICE_MS)
   }
 
   function refused(err: unknown) {
-    if (!isReply(err)) return
-    const msg = err.data && typeof err.data.msg === 'string' ? err.data.msg : ''
+    // No reply of the service (no network, or a duplicate of the grab in flight): nothing changes.
+    const msg = refusalMessage(err)
+    if (msg === undefined) return
     if (DEPOSIT_REFUSALS.includes(msg)) bailPop.value = true
     else if (msg === NO_MASTER_REFUSAL) showError('无家政师傅，请先添加师傅')
-    else if (msg !== AREA_REFUSAL) void push(FAIL_ROUTE + query)
+    else if (msg !== AREA_REFUSAL) void push('pages/order/grabFail/grabFail', query)
   }
 
   function grabBtn(id: number) {
@@ -95,17 +93,11 @@ export function useGrab(options: GrabOptions): Grab {
       showScoreNotice()
       return
     }
-    api.http(
-      'api/Service/UserGetServiceOrder?Id=' + encodeURIComponent(String(id)),
-      'GET',
-      {},
-      (res) => {
-        if (res.code !== 0) return
-        void push(SUCCEED_ROUTE + query)
-        options.onGrabbed?.(id)
-      },
-      refused,
-    )
+    UserGetServiceOrder({ Id: id }).then((res) => {
+      if (res.code !== 0) return
+      void push('pages/order/grabSucceed/grabSucceed', query)
+      options.onGrabbed?.(id)
+    }, refused)
   }
 
   return {
@@ -115,7 +107,7 @@ export function useGrab(options: GrabOptions): Grab {
     grabBtn,
     closeBail: () => (bailPop.value = false),
     // The prompt stays open beneath the deposit page.
-    payBail: () => void push(BAIL_ROUTE),
+    payBail: () => void push('myPage/bail/bail'),
     closeAll: () => {
       scorePop.value = false
       bailPop.value = false

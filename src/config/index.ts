@@ -3,7 +3,7 @@
 export const APP_NAME = 'Corvelle家政商家版'
 export const VERSION_NAME = '1.1.5'
 export const VERSION_CODE = 115
-export const ENTRY_ROUTE = 'pages/index/index'
+export const ENTRY_ROUTE = 'pages/index/index' as const
 export const DEFAULT_TITLE = '家政服务'
 export const DEFAULT_BAR_BACKGROUND = '#FFFFFF'
 /** Time-out of requests, uploads and downloads that set none of their own. */

@@ -77,9 +77,11 @@ export function fetchClient(doFetch: typeof fetch = (...a) => fetch(...a)): Http
         res.headers.forEach((v, k) => (replyHeaders[k] = v))
         return { statusCode: res.status, headers: replyHeaders, data }
       } catch (e) {
+        // A time-out says so; a request that could not be sent at all (no network, a refused
+        // connection) carries no text of its own, and the request layer shows "请求出错".
         const failure: HttpFailure = timedOut
           ? { errMsg: 'request:fail timeout', message: '请求超时', timeout: true }
-          : { errMsg: 'request:fail ' + (e instanceof Error ? e.message : String(e)), message: '网络连接失败' }
+          : { errMsg: 'request:fail ' + (e instanceof Error ? e.message : String(e)) }
         throw failure
       } finally {
         clearTimeout(timer)

@@ -33,7 +33,7 @@ vi.mock('@/config/pages', async (importOriginal) => {
   }
 })
 
-const shown = (el: HTMLElement) => (el.closest('.page-frame') as HTMLElement).style.display !== 'none'
+const shown = (el: HTMLElement) => (el.closest('[data-route]') as HTMLElement).style.display !== 'none'
 
 describe('parseUrl', () => {
   it.each([
@@ -105,14 +105,23 @@ describe('page stack', () => {
   it('takes the title and bar colours from the page table, and lets the page set its title', async () => {
     const { nav } = await start()
     await go(nav, nav.push('/pages/order/grabFail/grabFail'))
-    const bar = document.querySelector('[data-route="pages/order/grabFail/grabFail"] .page-bar') as HTMLElement
+    const bar = screen.getByRole('banner')
     expect(bar.textContent).toContain('抢单结果')
     expect(bar.style.background).toMatch(/fa5b4f|250, 91, 79/i)
     nav.setTitle('新的标题')
     await settle()
     expect(bar.textContent).toContain('新的标题')
     await go(nav, nav.push('/pages/index/jinYong/jinYong'))
-    expect(document.querySelector('[data-route="pages/index/jinYong/jinYong"] .page-bar')).toBeNull()
+    expect(screen.queryByRole('banner')).toBeNull()
+  })
+
+  it('the app going to the background and coming back hides and shows the top page only', async () => {
+    const { nav } = await start()
+    await go(nav, nav.push('/myPage/set/set'))
+    log.length = 0
+    nav.appShown(false)
+    nav.appShown(true)
+    expect(log).toEqual(['set:hide', 'set:show'])
   })
 
   it('drops the delayed work of a page that was closed before it was due', async () => {

@@ -1,17 +1,37 @@
 // The page stack: a stack of live page instances. Pages beneath the top stay mounted (hidden) so
-// their state and scroll position survive; only the top one is shown.
+// their state and scroll position survive; only the top one is shown. The stack knows no page of
+// its own: it is given the app's page table (routes, bar settings, screen loader) when created,
+// and takes URL texts such as "/myPage/myOrder/myOrder?id=3". Pages navigate through the typed
+// functions of '@/router', which build those texts.
 import { reactive, markRaw, inject, type Component, type InjectionKey } from 'vue'
-import { pageConfig, screenLoader, type PageConfig } from '@/config/pages'
 
 export type Query = Record<string, string>
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 type Hook = (arg?: unknown) => unknown
 
+/** The settings of one page of the table that the stack and its frame use. */
+export interface PageSettings {
+  title: string
+  /** Pull-down refresh is enabled on this page. */
+  pull?: boolean
+  /** Navigation-bar background; the default bar is white with black text. */
+  barBackground?: string
+  barText?: 'black' | 'white'
+  /** The page draws its own bar. */
+  noBar?: boolean
+}
+
+/** The page table the stack is given: the pages that exist, and how a page's screen is loaded. */
+export interface PageTable {
+  pages: ReadonlyArray<PageSettings & { route: string }>
+  load(route: string): () => Promise<{ default: Component }>
+}
+
 export interface PageInstance {
   id: number
   route: string
   query: Query
-  config: PageConfig
+  config: PageSettings
   component: Component
   title: string
   /** The pull-down indicator is showing. */
@@ -58,6 +78,11 @@ export class Navigator {
   readonly stack: PageInstance[] = reactive([]) as PageInstance[]
   private listeners: Array<(depth: number) => void> = []
   private queue: Promise<unknown> = Promise.resolve()
+  private readonly settings: Map<string, PageSettings>
+
+  constructor(private readonly table: PageTable) {
+    this.settings = new Map(table.pages.map((p) => [p.route, p]))
+  }
 
   /** Route of the top page (without leading "/"), or undefined for an empty stack. */
   currentRoute(): string | undefined {
@@ -143,6 +168,12 @@ export class Navigator {
     if (page) page.refreshing = false
   }
 
+  /** The app came to the foreground, or went to the background: the top page is shown or hidden. */
+  appShown(visible: boolean): void {
+    const top = this.top()
+    if (top) this.fire(top, visible ? 'show' : 'hide')
+  }
+
   /** Run a lifecycle operation of a page; a failing hook is logged and does not break the stack. */
   fire(page: PageInstance, name: HookName, arg?: unknown): void {
     for (const hook of [...page.hooks[name]]) {
@@ -159,9 +190,9 @@ export class Navigator {
 
   private async create(url: string): Promise<PageInstance> {
     const { route, query } = parseUrl(url)
-    const config = pageConfig(route)
+    const config = this.settings.get(route)
     if (!config) throw new Error(`页面不存在: ${route}`)
-    const mod = await screenLoader(route)()
+    const mod = await this.table.load(route)()
     let resolveMounted!: () => void
     const mounted = new Promise<void>((r) => (resolveMounted = r))
     return reactive({
@@ -201,24 +232,6 @@ export class Navigator {
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
-
-/** The one page stack of the app. Tests may swap it with `setPageStack`. */
-export let pageStack = new Navigator()
-
-export function setPageStack(next: Navigator): Navigator {
-  pageStack = next
-  return next
-}
-
-// The four ways a page opens another, and the bar operations, on the app's one stack.
-export const push = (url: string) => pageStack.push(url)
-export const replace = (url: string) => pageStack.replace(url)
-export const relaunch = (url: string) => pageStack.relaunch(url)
-export const back = (delta = 1) => pageStack.back(delta)
-export const currentRoute = () => pageStack.currentRoute()
-export const setNavigationBarTitle = (title: string) => pageStack.setTitle(title)
-export const pageScrollToTop = () => pageStack.scrollToTop()
-export const stopPullDownRefresh = (page?: PageInstance) => pageStack.stopPullDownRefresh(page)
 
 export function usePage(): PageInstance {
   const page = inject(PAGE_KEY, null)
@@ -273,10 +286,21 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): () => 
 }
 
 /**
- * Timers of a page: `later(fn, ms)` runs fn after ms unless the page has been closed by then, so a
- * delayed navigation of a page the user already left cannot move another page.
+ * The two kinds of delayed work, and the only ones pages and composables use (a lint rule keeps
+ * bare `setTimeout` out of them):
+ *
+ * - `usePageTimers().later(fn, ms)` runs fn after ms unless the page has been closed by then, so a
+ *   delayed navigation of a page the user already left cannot move another page. This is the
+ *   default: toast-then-navigate, notices that hide themselves, countdowns.
+ * - `laterEvenIfPageLeft(fn, ms)` runs fn whatever has become of the page that asked: for the
+ *   few navigations that must happen even after the user has left (the sign-out's relaunch of
+ *   sign-in, the show re-check's).
  */
-export function usePageTimers(): { later: (fn: () => void, ms: number) => void } {
+export interface PageTimers {
+  later(fn: () => void, ms: number): void
+}
+
+export function usePageTimers(): PageTimers {
   const pending = new Set<ReturnType<typeof setTimeout>>()
   onUnload(() => {
     for (const t of pending) clearTimeout(t)
@@ -291,4 +315,9 @@ export function usePageTimers(): { later: (fn: () => void, ms: number) => void }
       pending.add(t)
     },
   }
+}
+
+/** Runs fn after ms even if the page that asked for it has been closed meanwhile. */
+export function laterEvenIfPageLeft(fn: () => void, ms: number): void {
+  setTimeout(fn, ms)
 }

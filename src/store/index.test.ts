@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { usePlatform } from '@/platform'
 import { memoryStore } from '@/platform/storage'
 import { useSessionStore } from './index'
-import { SESSION_USER_KEY, TOKEN_KEY } from './keys'
+import { SESSION_USER_KEY, TOKEN_KEY } from './persisted'
 
 let storage: ReturnType<typeof memoryStore>
 beforeEach(() => {

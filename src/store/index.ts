@@ -1,7 +1,6 @@
 // Session state: one instance for the whole app, created at start and never persisted as a whole.
 import { defineStore } from 'pinia'
-import { platform } from '@/platform'
-import { SESSION_USER_KEY, TOKEN_KEY } from './keys'
+import { forgetSession, storeSessionUser, storeToken } from './persisted'
 
 export interface SessionState {
   user: Record<string, unknown> | null
@@ -16,11 +15,11 @@ export const useSessionStore = defineStore('session', {
     // Changes
     SET_TOKEN(text: string) {
       this.token = text
-      platform.storage.set(TOKEN_KEY, text)
+      storeToken(text)
     },
     SET_USER(record: Record<string, unknown>) {
       this.user = record
-      platform.storage.set(SESSION_USER_KEY, record)
+      storeSessionUser(record)
     },
     SET_ISOFFLINE(flag: boolean) {
       this.isOffline = flag
@@ -31,8 +30,7 @@ export const useSessionStore = defineStore('session', {
     LOGOUT() {
       this.user = null
       this.token = ''
-      platform.storage.remove(SESSION_USER_KEY)
-      platform.storage.remove(TOKEN_KEY)
+      forgetSession()
     },
     SHOW_LOADING() {
       this.loading = Math.max(1, this.loading + 1)

@@ -23,7 +23,15 @@ export function ok<T>(data?: T, msg = ''): HttpReply {
 export function fail(msg: string, code = 1): HttpReply {
   return reply({ code, msg, data: null })
 }
+/** What the HTTP client gives for a request that timed out. */
 export const noReply: HttpFailure = { errMsg: 'request:fail timeout', message: '请求超时', timeout: true }
+/** What the HTTP client gives when there is no network at all (see fetchClient). */
+export const noNetwork: HttpFailure = { errMsg: 'request:fail Failed to fetch' }
+
+/** A header value fetch would refuse to send: anything outside ISO-8859-1. */
+function badHeader(headers: Record<string, string> | undefined): string | undefined {
+  return Object.entries(headers ?? {}).find(([, v]) => [...String(v)].some((c) => c.charCodeAt(0) > 0xff))?.[0]
+}
 
 /**
  * A scripted HTTP client: `on(pathPrefix, answer)` answers requests whose path starts with the
@@ -38,6 +46,9 @@ export function fakeHttp(baseUrl = 'http://svc.test/') {
     request: vi.fn(async (req: HttpRequest): Promise<HttpReply> => {
       const path = req.url.startsWith(baseUrl) ? req.url.slice(baseUrl.length).replace(/^\/+/, '') : req.url
       const entry: SentRequest = { ...req, path }
+      // As the browser's fetch does, before anything is sent; the client then has no reply.
+      const refused = badHeader(req.headers)
+      if (refused) throw { errMsg: `request:fail header ${refused} is not ISO-8859-1` } satisfies HttpFailure
       sent.push(entry)
       for (let i = rules.length - 1; i >= 0; i--) {
         const rule = rules[i]

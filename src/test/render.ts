@@ -2,9 +2,10 @@
 import { render, screen, waitFor } from '@testing-library/vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import PageHost from '@/components/page-host/PageHost.vue'
+import PageHost from '@/components/page-host/page-host.vue'
 import { sharedComponents } from '@/components'
-import { Navigator, setPageStack, type PageInstance } from '@/platform/navigation'
+import type { Navigator, PageInstance } from '@/platform/navigation'
+import { createPageStack, setPageStack } from '@/router'
 import { usePlatform } from '@/platform'
 import { price, dateTime } from '@/utils'
 import { fakePlatform } from './fakes'
@@ -41,7 +42,7 @@ export async function renderPage(
   prepare?.(fakes)
   const pinia = createPinia()
   setActivePinia(pinia)
-  const nav = setPageStack(new Navigator())
+  const nav = setPageStack(createPageStack())
   render(PageHost, {
     props: { nav },
     global: {
@@ -55,5 +56,11 @@ export async function renderPage(
   await settle()
   return { fakes, nav, routes: () => nav.stack.map((p) => p.route), top: () => nav.top() }
 }
+
+/** The navigation-bar title of the top page, or null when the page draws its own bar. */
+export const barTitle = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null
+
+/** The loading cover of the overlay (`transi-tion`), while it hides the page. */
+export const loadingCover = () => screen.queryByRole('status', { name: '页面加载中' })
 
 export { screen, waitFor }

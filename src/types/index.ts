@@ -75,3 +75,18 @@ export interface BaseSetting {
 }
 
 export const USER_TYPE = { NOT_ENTERED: 0, AGENT: 1, MASTER: 2, COMPANY: 3 } as const
+
+// Day lists of the dashboard (api/Business/GetOrderDateList and GetOrderDateList2), oldest first.
+export interface OrderDay {
+  DateStr: string
+  Weeks: string
+  Number?: number
+  Amount?: number
+}
+
+export interface OrderDayList {
+  list: OrderDay[]
+  TodayNumber?: number
+  OrderNumber?: number
+  TodayAmount?: number | string
+}

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
-import { Navigator, setPageStack } from '@/platform/navigation'
+import { createPageStack, setPageStack } from '@/router'
 import { useSessionStore } from '@/store'
-import { TOKEN_KEY, SESSION_USER_KEY, USER_KEY } from '@/store/keys'
+import { TOKEN_KEY, SESSION_USER_KEY, USER_KEY } from '@/store/persisted'
 import { fakePlatform, reply, noReply } from '@/test/fakes'
 import { request, buildQuery, inFlightCount, DUPLICATE_MESSAGE } from './http'
 import { api } from '@/api/modules/api'
@@ -14,7 +14,7 @@ beforeEach(() => {
   fakes = fakePlatform()
   usePlatform(fakes.parts)
   relaunched = []
-  const nav = setPageStack(new Navigator())
+  const nav = setPageStack(createPageStack())
   vi.spyOn(nav, 'relaunch').mockImplementation(async (url: string) => {
     relaunched.push(url)
   })

@@ -2,9 +2,9 @@
 import { BASE_URL } from '@/config'
 import { platform } from '@/platform'
 import type { HttpFailure, HttpReply } from '@/platform/http'
-import { relaunch } from '@/platform/navigation'
+import { laterEvenIfPageLeft, relaunch } from '@/router'
 import { useSessionStore } from '@/store'
-import { TOKEN_KEY } from '@/store/keys'
+import { storedToken as persistedToken } from '@/store/persisted'
 import type { Envelope } from '@/types'
 import { isWX, showError } from './index'
 
@@ -25,8 +25,6 @@ export type RequestFailure = HttpReply | HttpFailure | Error
 export const DUPLICATE_MESSAGE = '请勿重复发送请求'
 /** Refusals the grab screens act on themselves; the layer never shows them. */
 export const QUIET_MESSAGES = ['师傅所在家政公司保证金不足', '保证金不足', '家政公司下无师傅']
-export const DISABLED_ROUTE = '/pages/index/jinYong/jinYong'
-export const LOGIN_ROUTE = '/pages/index/login/login'
 export const DEFAULT_TIMEOUT = 20000
 const SIGN_IN_DELAY = 1000
 
@@ -52,10 +50,9 @@ export function buildQuery(params: Record<string, unknown> | undefined): string 
   return query ? '?' + query.slice(0, -1) : ''
 }
 
+/** The session's token, or the persisted one, read at this moment. */
 function storedToken(): string {
-  const session = useSessionStore()
-  const persisted = platform.storage.get<string>(TOKEN_KEY)
-  return session.token || (typeof persisted === 'string' ? persisted : '')
+  return useSessionStore().token || persistedToken()
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -72,6 +69,17 @@ function isDisabled(reply: HttpReply): boolean {
   return typeof text === 'string' && text.includes('用户被禁用')
 }
 
+/**
+ * The `msg` of a refusal the service delivered (a reply whose envelope is no success, or an error
+ * status: "" when it carries none); undefined for a failure without a reply of the service (no
+ * network, time-out, a duplicate refused). Screens that act on the service's reason read it here.
+ */
+export function refusalMessage(failure: unknown): string | undefined {
+  if (!isRecord(failure) || typeof failure.statusCode !== 'number') return undefined
+  const body = failure.data
+  return isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
+}
+
 /** The request layer's sign-out: forget the session and send the user to sign-in. */
 export function signOut(): void {
   const session = useSessionStore()
@@ -80,7 +88,8 @@ export function signOut(): void {
   showError(held ? '信息失效，请重新登录' : '请先完成登录')
   if (isWX()) return
   console.log('接口401')
-  setTimeout(() => void relaunch(LOGIN_ROUTE), SIGN_IN_DELAY)
+  // Whatever page the user is on by then: the session is over everywhere.
+  laterEvenIfPageLeft(() => void relaunch('pages/index/login/login'), SIGN_IN_DELAY)
 }
 
 /**
@@ -118,7 +127,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
         (reply) => {
           inFlight.delete(key)
           if (isDisabled(reply)) {
-            void relaunch(DISABLED_ROUTE)
+            void relaunch('pages/index/jinYong/jinYong')
             return
           }
           lowerLoading()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
-import { TOKEN_KEY } from '@/store/keys'
+import { TOKEN_KEY } from '@/store/persisted'
 import { fakePlatform, fakeUploader } from '@/test/fakes'
 import { uploadPicture, uploadpressPicture } from './upload'
 

@@ -1,7 +1,7 @@
 // Picture uploads, straight to the service's upload endpoint (not through the request layer).
-import { BASE_URL } from '@/config'
+import { UploadPicture } from '@/api/common'
 import { platform } from '@/platform'
-import { TOKEN_KEY } from '@/store/keys'
+import { storedToken } from '@/store/persisted'
 import type { Envelope } from '@/types'
 import { showError } from './index'
 
@@ -10,19 +10,14 @@ export interface UploadedPicture {
   imageUrl: string
 }
 
-export const UPLOAD_PATH = 'api/Common/UploadPicture'
+export { UPLOAD_PATH } from '@/api/common'
 
 /** Uploads the picture at `filePath`; resolves with the envelope, rejects with the failure. */
 export async function uploadpressPicture(filePath: string): Promise<Envelope<UploadedPicture>> {
   platform.toast.showLoading('上传中...')
-  const token = platform.storage.get<string>(TOKEN_KEY)
   try {
-    const reply = await platform.uploader.upload({
-      url: BASE_URL + UPLOAD_PATH,
-      filePath,
-      name: 'file',
-      headers: { Authorization: typeof token === 'string' ? token : '' },
-    })
+    // The persisted token, not the session state's (which sign-in never sets).
+    const reply = await UploadPicture(filePath, storedToken())
     console.log('图片', reply)
     const body = JSON.parse(reply.data) as Envelope<UploadedPicture>
     if (body && (body.code === 0 || body.success === true)) return body

@@ -2,21 +2,23 @@ import { describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle } from '@/test/render'
 import { ok, fail } from '@/test/fakes'
+import { bindAppLifecycle } from '@/app'
 
 // The shell is tested against stand-in tabs that record what the shell asks of them.
 const calls = vi.hoisted(() => [] as string[])
 
-vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('./tabProbe')).probe('one', ['init', 'getBaseSetting'], calls))
-vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('./tabProbe')).probe('two', ['init', 'setDate'], calls))
-vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('./tabProbe')).probe('three', ['init', 'setDate'], calls))
-vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('./tabProbe')).probe('four', ['init', 'setDate'], calls))
-vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('./tabProbe')).probe('five', ['init'], calls))
+vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('@/test/tabs')).probe('one', ['init', 'getBaseSetting'], calls))
+vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/test/tabs')).probe('two', ['init', 'setDate'], calls))
+vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).probe('three', ['init', 'setDate'], calls))
+vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).probe('four', ['init', 'setDate'], calls))
+vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).probe('five', ['init'], calls))
 
 const INFO = 'api/Business/GetBusinessInfo'
 const record = (UserType: number) => ({ Id: 7, Code: 'C7', Name: '好帮手家政', Phone: '13800000001', UserType })
-const barItem = (text: string) => within(document.querySelector<HTMLElement>('.foo-bar')!).getByText(text).closest('button')!
+const tabBar = () => within(screen.getByRole('navigation', { name: '主菜单' }))
+const barItem = (text: string) => tabBar().getByRole('button', { name: text })
 const tapBar = (text: string) => fireEvent.click(barItem(text))
-const barTexts = () => Array.from(document.querySelectorAll('.foo-bar__item')).map((b) => b.textContent?.trim())
+const barTexts = () => tabBar().getAllByRole('button').map((b) => b.textContent?.trim())
 
 async function open(UserType = 3) {
   calls.length = 0
@@ -60,6 +62,27 @@ describe('home shell', () => {
     expect(top()?.title).toBe('')
   })
 
+  it('coming back from the background is a show: the record is fetched again and the active tab initialised twice', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { fakes, nav } = await open(3)
+    const visibility = { state: 'visible' as DocumentVisibilityState }
+    const doc = Object.defineProperty(new EventTarget(), 'visibilityState', { get: () => visibility.state }) as unknown as Document
+    bindAppLifecycle(doc, () => nav)
+    const switchTo = async (state: DocumentVisibilityState) => {
+      visibility.state = state
+      doc.dispatchEvent(new Event('visibilitychange'))
+      await settle()
+    }
+    calls.length = 0
+    const fetched = fakes.http.to(INFO).length
+    await switchTo('hidden')
+    expect(fakes.http.to(INFO)).toHaveLength(fetched)
+    await switchTo('visible')
+    expect(fakes.http.to(INFO)).toHaveLength(fetched + 1)
+    expect(calls).toEqual(['one:init', 'one:init'])
+    vi.restoreAllMocks()
+  })
+
   it('a failed record request keeps the bar and initialises only once', async () => {
     calls.length = 0
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -71,12 +94,13 @@ describe('home shell', () => {
   })
 
   it.each([
-    ['抢单', 'two', '抢单'],
-    ['人员管理', 'three', '人员管理'],
-    ['课堂', 'four', '课堂'],
-    ['我的', 'five', '我的'],
-    ['首页', 'one', '首页'],
-  ])('tapping %s shows its tab, sets the title, initialises it and scrolls to the top', async (text, tab, title) => {
+    ['抢单', 'two'],
+    ['人员管理', 'three'],
+    ['课堂', 'four'],
+    ['我的', 'five'],
+    ['首页', 'one'],
+  ])('tapping %s shows its tab, sets it as the title, initialises it and scrolls to the top', async (text, tab) => {
+    const title = text
     const { top } = await open(3)
     const page = top()!
     page.scroller!.scrollTop = 400
@@ -90,7 +114,7 @@ describe('home shell', () => {
     for (const other of ['one', 'two', 'three', 'four', 'five']) {
       expect((screen.getByTestId('tab-' + other) as HTMLElement).style.display === 'none').toBe(other !== tab)
     }
-    expect(barItem(text).className).toContain('foo-bar__item--on')
+    expect(barItem(text).getAttribute('aria-current')).toBe('page')
   })
 
   it('tapping the active item again initialises it again', async () => {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fireEvent } from '@testing-library/vue'
-import { renderPage, screen, settle, waitFor } from '@/test/render'
+import { fireEvent, within } from '@testing-library/vue'
+import { loadingCover, renderPage, screen, settle, waitFor } from '@/test/render'
 import { fail, ok, type fakePlatform } from '@/test/fakes'
 import type { BaseSetting, BusinessInfo } from '@/types'
 
 // The other tabs stay empty here, and the chart view shows what it was asked to draw.
-vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/pages/index/tabProbe')).probe('two', ['init', 'setDate'], []))
-vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/pages/index/tabProbe')).probe('three', ['init', 'setDate'], []))
-vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/pages/index/tabProbe')).probe('four', ['init', 'setDate'], []))
-vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/pages/index/tabProbe')).probe('five', ['init'], []))
+vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).emptyTab)
 vi.mock('@/components/chart-view', async () => {
   const { defineComponent, h } = await import('vue')
   const drawn: unknown[] = []
@@ -95,7 +95,7 @@ describe('home tab header', () => {
     expect(screen.queryByText('好帮手家政') !== null).toBe(linked)
     // No unread messages: the bell carries no badge.
     expect(screen.getByRole('button', { name: '消息' }).textContent).toBe('')
-    expect(document.querySelector('.one-head__photo')?.getAttribute('src')).toBe('/uploads/head.png')
+    expect(screen.getByRole('img', { name: '头像' }).getAttribute('src')).toBe('/uploads/head.png')
     if (linked) {
       await fireEvent.click(screen.getByText('好帮手家政'))
       await waitFor(() => expect(nav.top()?.route).toBe('pages/home/firmIndex/firmIndex'))
@@ -122,7 +122,7 @@ describe('home tab header', () => {
     // The shell's request and the tab's first one start together: the tab's is refused as a
     // duplicate, which is an answer too, so the cover is gone while the record is on its way.
     expect(fakes.http.to('api/Business/GetBusinessInfo')).toHaveLength(1)
-    expect(document.querySelector('.transi-tion__cover')).toBeNull()
+    expect(loadingCover()).toBeNull()
     expect(screen.queryByText('今日接单')).toBeNull()
     expect(screen.queryByText('您还没有入驻')).toBeNull()
     fakes.http.release(fail('服务繁忙'))
@@ -135,14 +135,14 @@ describe('home tab header', () => {
 
   it('a slow later record leaves the dashboard as it was', async () => {
     const { fakes, nav } = await open({ ...base, UserType: 3 })
-    expect(document.querySelector('.transi-tion__cover')).toBeNull()
+    expect(loadingCover()).toBeNull()
     // A later init whose record is slow leaves the dashboard as it was.
     const slow: Array<(r: ReturnType<typeof ok>) => void> = []
     fakes.http.on('api/Business/GetBusinessInfo', () => new Promise((r) => slow.push(r)))
     nav.fire(nav.top()!, 'pullDownRefresh')
     await settle(24)
     expect(slow).toHaveLength(1)
-    expect(document.querySelector('.transi-tion__cover')).toBeNull()
+    expect(loadingCover()).toBeNull()
     expect(screen.getByText('ID:B0009')).toBeTruthy()
     // Answer it: the request layer's in-flight list outlives the test.
     slow[0](ok({ ...base, UserType: 3 }))
@@ -215,7 +215,7 @@ describe('entry shortcuts', () => {
       expect(fakes.toast.last()).toBe(value)
       expect(routes()).toEqual(['pages/index/index'])
     } else if (kind === 'pop') {
-      expect(screen.getByRole('dialog').querySelector('h3')!.textContent).toBe(value)
+      expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe(value)
       expect(screen.getByText(/一个账号只能选择一种/)).toBeTruthy()
       expect(routes()).toEqual(['pages/index/index'])
       await fireEvent.click(screen.getByText('好的'))
@@ -240,7 +240,7 @@ describe('new-version check', () => {
   ] as const)('on %s with %j prompts for %s', async (platformName, over, prompt) => {
     await open({ ...base, UserType: 3 }, (f) => f.http.on('api/Index/GetBaseSetting', ok(settings(over))), { platformName })
     if (prompt === null) expect(screen.queryByText('立即更新')).toBeNull()
-    else expect(document.querySelector('.up-grade__title')?.textContent).toBe('发现新版本 ' + prompt)
+    else expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe('发现新版本 ' + prompt)
   })
 
   it('"立即更新" hides the prompt and opens the download address of the platform', async () => {
@@ -260,7 +260,7 @@ describe('new-version check', () => {
     await settle()
     await nav.back(1)
     await settle()
-    await fireEvent.click(document.querySelectorAll<HTMLElement>('.foo-bar__item')[0])
+    await fireEvent.click(within(screen.getByRole('navigation', { name: '主菜单' })).getByRole('button', { name: '首页' }))
     await settle()
     expect(screen.queryByText('立即更新')).toBeNull()
     expect(fakes.http.to('api/Index/GetBaseSetting')).toHaveLength(1)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
-import { renderPage, screen, settle } from '@/test/render'
+import { barTitle, renderPage, screen, settle } from '@/test/render'
 
 describe('disabled-account screen', () => {
   it('shows the notice over a still sign-in page that ignores every tap and asks nothing', async () => {
@@ -8,7 +8,7 @@ describe('disabled-account screen', () => {
     await nav.relaunch('/pages/index/jinYong/jinYong')
     await settle()
     expect(routes()).toEqual(['pages/index/jinYong/jinYong'])
-    expect(document.querySelector('[data-route="pages/index/jinYong/jinYong"] .page-bar')).toBeNull()
+    expect(barTitle()).toBeNull()
     expect(screen.getByText('您的账号被禁用')).toBeTruthy()
     for (const text of ['微信登录', '《服务协议》', '《隐私政策》', '注册账号', '登录注册表示同意']) {
       await fireEvent.click(screen.getByText(text))

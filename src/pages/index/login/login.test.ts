@@ -290,9 +290,30 @@ describe('WeChat and Apple', () => {
     const [sent] = fakes.http.to('token')
     const content = JSON.stringify({ ...info, nickName: encodeURI(info.nickName) })
     expect(sent.data).toMatchObject({ Content: content, username: '', password: '', LoginType: 26 })
-    expect(sent.headers).toMatchObject({ logintype: '26', Content: content })
+    // The header copy travels percent-encoded (a header value must be ISO-8859-1).
+    expect(sent.headers).toMatchObject({ logintype: '26', Content: encodeURIComponent(content) })
     expect(fakes.toast.loading).toEqual(['正在登录中'])
     expect(fakes.toast.loadingShown).toBe(false)
+    await waitFor(() => expect(routes()).toEqual(['pages/index/index']))
+  })
+
+  it.each([
+    ['WeChat', 'weixin', '微信登录', { nickName: '小明', openId: 'o-2', city: '杭州', province: '浙江' }, 'android'],
+    ['Apple', 'apple', 'iOS登录', { fullName: { familyName: '王', givenName: '小明' }, user: 'apple-2' }, 'ios'],
+  ] as const)('%s with Chinese user info signs in: the body carries the JSON, the header its encoded copy', async (_n, provider, button, info, platformName) => {
+    const { fakes, routes } = await renderPage(LOGIN, (f) => {
+      f.parts.oauth.login = vi.fn(async () => ({}))
+      f.parts.oauth.getUserInfo = vi.fn(async () => ({ userInfo: info }))
+      f.http.on('token', tokenReply(JSON.stringify({ phone: PHONE })))
+    }, { providers: [provider], platformName })
+    await fireEvent.click(tick())
+    await tap(button)
+    await settle()
+    const [sent] = fakes.http.to('token')
+    const body = (sent.data as { Content: string }).Content
+    expect(JSON.parse(body)).toMatchObject(provider === 'apple' ? info : { city: '杭州', province: '浙江' })
+    expect(decodeURIComponent(sent.headers!.Content)).toBe(body)
+    expect(fakes.toast.texts()).toEqual([])
     await waitFor(() => expect(routes()).toEqual(['pages/index/index']))
   })
 

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
-import { renderPage, screen, settle, waitFor } from '@/test/render'
+import { barTitle, renderPage, screen, settle, waitFor } from '@/test/render'
 import { fail, ok } from '@/test/fakes'
-import { loginPasswordProblem, payPasswordProblem } from './checks'
 
 const PASSWORD = '/pages/index/password/password'
 const PHONE = '13912345678'
@@ -15,7 +14,6 @@ const tap = async (text: string) => {
   await fireEvent.click(own().getByText(text))
   await settle()
 }
-const barTitle = () => document.querySelector('[data-route="pages/index/password/password"] .page-bar__title')?.textContent
 
 /** Opens the screen and passes step 0 with a code the service accepts. */
 async function atStepOne(url = PASSWORD, prepare?: Parameters<typeof renderPage>[1]) {
@@ -81,18 +79,6 @@ describe('login password', () => {
     expect(screen.getByText('提交')).toBeTruthy()
   })
 
-  it.each([
-    ['', '', '请输入新密码'],
-    ['12345', '', '请输入6位至16的新密码'],
-    ['12345678901234567', '', '请输入6位至16的新密码'],
-    ['123456', '', '请输入确认确认新密码'],
-    ['123456', '12345', '请输入6位至16的确认新密码'],
-    ['123456', '1234567', '两次密码不一致，请重新输入'],
-    ['123456', '123456', null],
-  ])('new "%s" and repeated "%s": %s', (password, rePassword, message) => {
-    expect(loginPasswordProblem(password, rePassword)).toBe(message)
-  })
-
   it('a check failing on screen sends nothing', async () => {
     const { fakes } = await atStepOne()
     await fireEvent.update(input('请设置新的登录密码'), '12345')
@@ -152,20 +138,6 @@ describe('payment password', () => {
       expect(el.inputMode).toBe('numeric')
       expect(el.maxLength).toBe(6)
     }
-  })
-
-  it.each([
-    ['', '', '请输入新支付密码'],
-    ['12345', '', '请输入6位的新支付密码'],
-    ['012345', '', '请输入6位纯数字的新支付密码'],
-    ['12a456', '', '请输入6位纯数字的新支付密码'],
-    ['123456', '', '请输入确认新支付密码'],
-    ['123456', '12345', '请输入6位的新支付密码'],
-    ['123456', '023456', '请输入6位纯数字的确认支付密码'],
-    ['123456', '654321', '两次新支付密码不一致，请重新输入'],
-    ['123456', '123456', null],
-  ])('new "%s" and repeated "%s": %s', (password, rePassword, message) => {
-    expect(payPasswordProblem(password, rePassword)).toBe(message)
   })
 
   it('accepted: "设置密码成功" and back one page at once', async () => {

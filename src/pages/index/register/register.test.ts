@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
-import { renderPage, screen, settle, waitFor } from '@/test/render'
+import { loadingCover, renderPage, screen, settle, waitFor } from '@/test/render'
 import { fail, ok } from '@/test/fakes'
 
 const REGISTER = '/pages/index/register/register'
@@ -54,7 +54,7 @@ describe('registration', () => {
 
   it('hides the loading cover at load', async () => {
     await renderPage(REGISTER)
-    expect(document.querySelector('.transi-tion__cover')).toBeNull()
+    expect(loadingCover()).toBeNull()
   })
 
   it('after "《隐私协议》" and back the box is ticked; success relaunches sign-in 1000 ms after the toast', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
-import { renderPage, screen, settle, waitFor } from '@/test/render'
+import { loadingCover, renderPage, screen, settle, waitFor } from '@/test/render'
 
 // Stand-ins for the grab tab and the grab detail beneath the result page.
 const TAB = 'myPage/set/set'
@@ -18,7 +18,7 @@ describe('grab result pages go back to the grab tab', () => {
     await nav.push(`/pages/order/${name}/${name}${query}`)
     await settle()
     expect(screen.getByText(name === 'grabSucceed' ? '抢单成功' : '抢单失败')).toBeTruthy()
-    expect(document.querySelector('.transi-tion__cover')).toBeNull()
+    expect(loadingCover()).toBeNull()
     await fireEvent.click(screen.getByText('继续抢单'))
     await waitFor(() => expect(routes()).toEqual(left))
   })

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fireEvent } from '@testing-library/vue'
+import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, ok } from '@/test/fakes'
+import { baseSetting, businessOf } from '@/test/replies'
 
 const ORDER = 'api/Service/ServiceOrderInfo'
 const INFO = 'api/Business/GetBusinessInfo'
@@ -30,13 +31,14 @@ const order = (over: Record<string, unknown> = {}) => ({
 })
 
 const stackIs = (r: Rendered, routes: string[]) => waitFor(() => expect(r.routes()).toEqual(routes))
+const cover = () => screen.queryByRole('status', { name: '页面加载中' })
 const text = () => (document.querySelector('[data-route="pages/order/orderInfo/orderInfo"]') as HTMLElement).textContent ?? ''
 
-async function openDetail(url = '/pages/order/orderInfo/orderInfo?id=42', opts: { order?: Record<string, unknown>; score?: number } = {}) {
+async function openDetail(url = '/pages/order/orderInfo/orderInfo?id=42', opts: { order?: Record<string, unknown>; score?: number; info?: object; setting?: object } = {}) {
   const r = await renderPage('/' + BENEATH, (f) => {
     f.http.on(ORDER, ok(order(opts.order)))
-    f.http.on(INFO, ok({ Id: 7, UserType: 2, CompanyId: 0, ServiceScore: opts.score ?? 90 }))
-    f.http.on(SETTING, ok({ BusniessMinScore: 70 }))
+    f.http.on(INFO, ok(opts.info ?? { Id: 7, UserType: 2, CompanyId: 0, ServiceScore: opts.score ?? 90 }))
+    f.http.on(SETTING, ok(opts.setting ?? { BusniessMinScore: 70 }))
   })
   await r.nav.push(url)
   await settle()
@@ -77,8 +79,8 @@ describe('grab detail', () => {
     ]) {
       expect(t).toContain(part)
     }
-    expect(document.querySelectorAll('.info-card__pic img')).toHaveLength(2)
-    expect(document.querySelector('.transi-tion__cover')).toBeNull()
+    expect(screen.getAllByRole('img', { name: /^备注图片/ })).toHaveLength(2)
+    expect(cover()).toBeNull()
   })
 
   it.each([
@@ -99,7 +101,7 @@ describe('grab detail', () => {
     await r.nav.push('/pages/order/orderInfo/orderInfo?id=9')
     await settle()
     expect(r.fakes.toast.texts()).toContain('订单不存在')
-    expect(document.querySelector('.transi-tion__cover')).toBeNull()
+    expect(cover()).toBeNull()
     expect(text()).toContain('服务项目：')
   })
 
@@ -146,6 +148,23 @@ describe('grab detail', () => {
     expect(screen.getByRole('dialog', { name: '保证金不足' })).toBeTruthy()
     expect(r.fakes.toast.texts()).toEqual([])
     await fireEvent.click(screen.getByText('缴纳保证金'))
+    await stackIs(r, [BENEATH, 'pages/order/orderInfo/orderInfo', 'myPage/bail/bail'])
+  })
+
+  it.each([
+    // The records the seeded service sends: a company's CompanyId is its own id.
+    ['the company', 'company', '保证金不足', '店铺保证金不足', ['取消', '缴纳保证金']],
+    ["a company's master", 'companyMaster', '师傅所在家政公司保证金不足', '店铺保证金不足', ['好的']],
+  ] as const)('%s refused for its deposit sees its own prompt', async (_, account, msg, title, buttons) => {
+    const r = await openDetail(undefined, { info: businessOf(account), setting: baseSetting() })
+    r.fakes.http.on(GRAB, fail(msg))
+    await fireEvent.click(screen.getByText('立即抢单'))
+    await settle()
+    const prompt = within(screen.getByRole('dialog', { name: title }))
+    expect(prompt.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons)
+    expect(prompt.queryByText('请及时通知商家缴纳保证金') !== null).toBe(account === 'companyMaster')
+    if (account !== 'company') return
+    await fireEvent.click(prompt.getByText('缴纳保证金'))
     await stackIs(r, [BENEATH, 'pages/order/orderInfo/orderInfo', 'myPage/bail/bail'])
   })
 })

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fireEvent } from '@testing-library/vue'
+import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
-import { fail, noReply, ok, reply, type SentRequest } from '@/test/fakes'
+import { fail, noNetwork, noReply, ok, reply, type SentRequest } from '@/test/fakes'
+import { businessOf } from '@/test/replies'
 
 // The grab tab is driven by the real home shell; the other tabs are empty stand-ins.
-vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('./stubTab')).stubTab)
-vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('./stubTab')).stubTab)
-vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('./stubTab')).stubTab)
-vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('./stubTab')).stubTab)
+vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).emptyTab)
+vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).emptyTab)
 
 const INFO = 'api/Business/GetBusinessInfo'
 const SETTING = 'api/Index/GetBaseSetting'
@@ -19,7 +20,7 @@ const SERVICES = [
   { Id: 5, TypeId: 1, ServiceName: '深度保洁' },
   { Id: 8, TypeId: 2, ServiceName: '家电清洗' },
 ]
-const business = (over: Record<string, unknown> = {}) => ({ Id: 7, UserType: 2, CompanyId: 0, ServiceScore: 80, ServiceList: SERVICES, ...over })
+const business = (over: object = {}) => ({ Id: 7, UserType: 2, CompanyId: 0, ServiceScore: 80, ServiceList: SERVICES, ...over })
 
 function rows(n: number, from = 1) {
   return Array.from({ length: n }, (_, i) => ({
@@ -37,7 +38,9 @@ function rows(n: number, from = 1) {
 
 const query = (req: SentRequest) => new URL('http://x/' + req.path).searchParams
 const listQueries = (r: Rendered) => r.fakes.http.to(LIST).map((req) => `${query(req).get('page')}|${query(req).get('ServiceTypeIds')}`)
-const shownRows = () => document.querySelectorAll('[data-route="pages/index/index"] .grab-row').length
+/** The order rows on screen (a grabbed row is gone from it). */
+const rowsShown = () => screen.queryAllByRole('article')
+const shownRows = () => rowsShown().length
 /** Waits until the stack holds exactly these routes (screens load lazily). */
 const stackIs = (r: Rendered, routes: string[]) => waitFor(() => expect(r.routes()).toEqual(routes))
 const reachBottom = async (r: Rendered) => {
@@ -46,7 +49,7 @@ const reachBottom = async (r: Rendered) => {
 }
 
 /** Opens the shell and taps 抢单; `pageRows` answers each page number with that many rows. */
-async function openTab(opts: { info?: Record<string, unknown>; setting?: Record<string, unknown>; pageRows?: (page: number) => number } = {}) {
+async function openTab(opts: { info?: object; setting?: Record<string, unknown>; pageRows?: (page: number) => number } = {}) {
   const pageRows = opts.pageRows ?? ((p: number) => (p === 1 ? 10 : 0))
   const r = await renderPage('/pages/index/index', (f) => {
     f.http.on(INFO, ok(business(opts.info)))
@@ -56,7 +59,7 @@ async function openTab(opts: { info?: Record<string, unknown>; setting?: Record<
       return ok(rows(pageRows(p), (p - 1) * 10 + 1))
     })
   })
-  await fireEvent.click(screen.getByText('抢单'))
+  await fireEvent.click(within(screen.getByRole('navigation', { name: '主菜单' })).getByText('抢单'))
   await settle()
   const push = vi.spyOn(r.nav, 'push')
   return { ...r, pushed: () => push.mock.calls.map((c) => c[0]) }
@@ -94,7 +97,7 @@ describe('grab tab: list', () => {
     await reachBottom(r)
     await reachBottom(r)
     expect(shownRows()).toBe(24)
-    const numbers = Array.from(document.querySelectorAll('.grab-row__no')).map((n) => n.textContent)
+    const numbers = rowsShown().map((row) => row.getAttribute('aria-label'))
     expect(numbers[0]).toBe('订单编号：NO1')
     expect(numbers[23]).toBe('订单编号：NO24')
     expect(screen.getByText('没有更多了')).toBeTruthy()
@@ -124,9 +127,9 @@ describe('grab tab: list', () => {
 })
 
 describe('grab tab: service-type filter', () => {
-  const picker = () => Array.from(document.querySelectorAll('.serve-pop__item')) as HTMLElement[]
-  const ticked = () => picker().filter((li) => li.getAttribute('aria-checked') === 'true').map((li) => li.textContent?.trim())
-  const chips = () => Array.from(document.querySelectorAll('.grab-chip')).map((c) => c.textContent?.trim())
+  const picker = () => screen.queryAllByRole('checkbox')
+  const ticked = () => screen.queryAllByRole('checkbox', { checked: true }).map((li) => li.textContent?.trim())
+  const chips = () => screen.queryAllByRole('button', { name: /^移除/ }).map((c) => c.textContent?.trim())
   const openPicker = async () => {
     await fireEvent.click(screen.getByText('服务类型：'))
     await settle()
@@ -183,9 +186,9 @@ describe('grab tab: service-type filter', () => {
     expect(listQueries(r).at(-1)).toBe('2|5')
     // Tapping the active tab again runs init, which closes the picker and reloads with the filter.
     await openPicker()
-    await fireEvent.click(screen.getAllByText('抢单').find((el) => el.closest('.foo-bar'))!)
+    await fireEvent.click(within(screen.getByRole('navigation', { name: '主菜单' })).getByText('抢单'))
     await settle()
-    expect((document.querySelector('.serve-pop') as HTMLElement).style.display).toBe('none')
+    expect(picker()).toEqual([])
     expect(listQueries(r).at(-1)).toBe('1|5')
     expect(chips()).toEqual(['深度保洁'])
     await openPicker()
@@ -194,7 +197,8 @@ describe('grab tab: service-type filter', () => {
 })
 
 describe('grab tab: the grab', () => {
-  const grabButtons = () => screen.getAllByRole('button', { name: '抢单' }).filter((b) => b.classList.contains('grab-row__btn'))
+  const grabButtons = () => rowsShown().map((row) => within(row).getByRole('button', { name: '抢单' }))
+  const prompt = () => screen.queryByRole('dialog')
 
   it('a successful grab opens the success page without query and hides the row at once', async () => {
     const r = await openTab()
@@ -229,12 +233,14 @@ describe('grab tab: the grab', () => {
   })
 
   it.each([
-    ['an independent master', '保证金不足', { UserType: 2, CompanyId: 0 }, '保证金不足', ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。'], ['取消', '缴纳保证金']],
-    ['an agent', '保证金不足', { UserType: 1, CompanyId: 0 }, '保证金不足', ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。'], ['取消', '缴纳保证金']],
+    // The records the seeded service sends: a company's CompanyId is its own id, a company's
+    // master's that of his company.
+    ['an independent master', '保证金不足', businessOf('master'), '保证金不足', ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。'], ['取消', '缴纳保证金']],
+    ['an agent', '保证金不足', businessOf('agent'), '保证金不足', ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。'], ['取消', '缴纳保证金']],
     [
       'a company',
       '保证金不足',
-      { UserType: 3, CompanyId: 0 },
+      businessOf('company'),
       '店铺保证金不足',
       ['为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。', '为了保证服务质量，抢单前需缴纳足额的保证金，商家及其师傅才能抢单。'],
       ['取消', '缴纳保证金'],
@@ -242,7 +248,7 @@ describe('grab tab: the grab', () => {
     [
       "a company's master",
       '师傅所在家政公司保证金不足',
-      { UserType: 2, CompanyId: 9 },
+      businessOf('companyMaster'),
       '店铺保证金不足',
       ['请及时通知商家缴纳保证金', '为了保证服务质量，抢单前需缴纳足额的保证金，商家及其师傅才能抢单。'],
       ['好的'],
@@ -252,10 +258,10 @@ describe('grab tab: the grab', () => {
     r.fakes.http.on(GRAB, fail(msg))
     await fireEvent.click(grabButtons()[0])
     await settle()
-    const card = document.querySelector('.grab-bail__card') as HTMLElement
-    expect(card.querySelector('h2')?.textContent).toBe(title)
-    expect(Array.from(card.querySelectorAll('.grab-bail__line')).map((p) => p.textContent)).toEqual(lines)
-    expect(Array.from(card.querySelectorAll('button')).map((b) => b.textContent)).toEqual(buttons)
+    const card = within(screen.getByRole('dialog', { name: title }))
+    expect(card.getByRole('heading').textContent).toBe(title)
+    expect(card.getAllByText(/./, { selector: 'p' }).map((p) => p.textContent)).toEqual(lines)
+    expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons)
     expect(r.fakes.toast.texts()).toEqual([])
     expect(r.pushed()).toEqual([])
     expect(shownRows()).toBe(10)
@@ -272,21 +278,21 @@ describe('grab tab: the grab', () => {
     // Coming back shows the shell again, which re-initialises the tab and so closes the prompt.
     await r.nav.back(1)
     await settle()
-    expect(document.querySelector('.grab-bail')).toBeNull()
+    expect(prompt()).toBeNull()
 
     await fireEvent.click(grabButtons()[0])
     await settle()
     await fireEvent.click(screen.getByText('取消'))
-    expect(document.querySelector('.grab-bail')).toBeNull()
+    expect(prompt()).toBeNull()
   })
 
   it('a company master\'s prompt closes with 好的', async () => {
-    const r = await openTab({ info: { CompanyId: 9 } })
+    const r = await openTab({ info: businessOf('companyMaster') })
     r.fakes.http.on(GRAB, fail('师傅所在家政公司保证金不足'))
     await fireEvent.click(grabButtons()[0])
     await settle()
     await fireEvent.click(screen.getByText('好的'))
-    expect(document.querySelector('.grab-bail')).toBeNull()
+    expect(prompt()).toBeNull()
     expect(r.pushed()).toEqual([])
   })
 
@@ -296,7 +302,8 @@ describe('grab tab: the grab', () => {
     ['any other text', fail('订单已被抢'), ['订单已被抢'], ['/pages/order/grabFail/grabFail']],
     ['an empty text', fail(''), ['意料之外的错误'], ['/pages/order/grabFail/grabFail']],
     ['an error status', reply({ message: 'x' }, 503), ['请求出错'], ['/pages/order/grabFail/grabFail']],
-    ['no reply at all', noReply, [noReply.message], []],
+    ['a time-out', noReply, [noReply.message], []],
+    ['no network at all', noNetwork, ['请求出错'], []],
   ])('a refusal with %s: toasts %j and opens %j', async (_, answer, toasts, opened) => {
     const r = await openTab()
     r.fakes.http.on(GRAB, answer)
@@ -304,7 +311,7 @@ describe('grab tab: the grab', () => {
     await settle()
     expect(r.fakes.toast.texts()).toEqual(toasts)
     expect(r.pushed()).toEqual(opened)
-    expect(document.querySelector('.grab-bail')).toBeNull()
+    expect(prompt()).toBeNull()
     expect(shownRows()).toBe(10)
   })
 

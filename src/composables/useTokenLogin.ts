@@ -1,39 +1,27 @@
-// Sign-in against the service's `token` endpoint. It goes straight through the HTTP client, not
-// the request layer: its replies are OAuth-style (status 200 / 400 with `error_description`), not
-// envelopes, and a refusal must not sign anyone out.
+// Sign-in against the service's `token` endpoint, shared by the sign-in screen and phone binding
+// (which signs in again with LoginType 32). It goes straight through the HTTP client, not the
+// request layer (see '@/api/token'); what a reply leads to is decided here.
 import { ref, type Ref } from 'vue'
-import { BASE_URL } from '@/config'
 import { platform } from '@/platform'
 import type { HttpReply } from '@/platform/http'
 import type { OAuthProvider } from '@/platform/native'
-import { relaunch, replace } from '@/platform/navigation'
-import { TOKEN_KEY, USER_KEY } from '@/store/keys'
+import { LOGIN_TYPE, token, type LoginType, type TokenForm } from '@/api/token'
+import { relaunch, replace, usePageTimers } from '@/router'
+import { storeSignIn, type SignInUser } from '@/store/persisted'
 import { showError } from '@/utils'
 
-export const LOGIN_TYPE = { PASSWORD: 21, CODE: 22, APPLE: 24, WECHAT: 26, VERIFIED_PHONE: 32 } as const
-export type LoginType = (typeof LOGIN_TYPE)[keyof typeof LOGIN_TYPE]
+export { LOGIN_TYPE, type LoginType, type TokenForm } from '@/api/token'
 
 export const DISABLED_LOGIN = '账号已被禁用，暂不能登录'
-export const HOME_ROUTE = '/pages/index/index'
-export const BIND_PHONE_ROUTE = '/myPage/setPhone/setPhone?isLogin=1'
-export const DISABLED_ROUTE = '/pages/index/jinYong/jinYong'
 /** How long a WeChat or Apple tap keeps a second one out, counted from the provider query. */
 const PROVIDER_HOLD_MS = 1000
-
-export interface TokenForm {
-  LoginType: LoginType
-  username: string
-  password: string
-  Content: string
-  isIos: boolean
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The user record of a `token` reply: a JSON text, possibly empty. */
-function decodeUser(value: unknown): Record<string, unknown> {
+function decodeUser(value: unknown): SignInUser {
   if (isRecord(value)) return value
   if (typeof value !== 'string' || !value) return {}
   try {
@@ -46,51 +34,28 @@ function decodeUser(value: unknown): Record<string, unknown> {
 
 /** Sends the `token` request; the reply (or its absence) is acted on before the promise settles. */
 export async function requestToken(form: TokenForm): Promise<void> {
-  const cid = platform.push.clientId() || ''
-  const isIos = String(form.isIos)
   let reply: HttpReply
   try {
-    reply = await platform.http.request({
-      url: BASE_URL + 'token',
-      method: 'POST',
-      data: {
-        Content: form.Content,
-        username: form.username,
-        password: form.password,
-        grant_type: 'password',
-        LoginType: form.LoginType,
-        cid,
-        isUserProfit: 'false',
-        isIos,
-      },
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        logintype: String(form.LoginType),
-        Content: form.Content,
-        cid,
-        isUserProfit: 'false',
-        isIos,
-      },
-    })
+    reply = await token(form)
   } catch {
     showError('账号或密码错误')
     return
   }
   const body = isRecord(reply.data) ? reply.data : {}
-  const token = typeof body.access_token === 'string' ? body.access_token : ''
+  const accessToken = typeof body.access_token === 'string' ? body.access_token : ''
   // A 200 without a token would store "Bearer " and fail on the next screen; it is no sign-in.
-  if (reply.statusCode === 200 && token) {
-    platform.storage.set(TOKEN_KEY, 'Bearer ' + token)
+  if (reply.statusCode === 200 && accessToken) {
+    // The persisted token only: the session state's `token` stays empty (see '@/store/persisted').
     const user = decodeUser(body.user)
-    platform.storage.set(USER_KEY, JSON.stringify(user))
+    storeSignIn(accessToken, user)
     const phone = user.phone
-    if (phone !== undefined && phone !== null && phone !== '' && Number(phone) > 0) void relaunch(HOME_ROUTE)
-    else void replace(BIND_PHONE_ROUTE)
+    if (phone !== undefined && phone !== null && phone !== '' && Number(phone) > 0) void relaunch('pages/index/index')
+    else void replace('myPage/setPhone/setPhone', { isLogin: 1 })
     return
   }
   const description = typeof body.error_description === 'string' ? body.error_description : ''
   if (reply.statusCode === 400 && description === DISABLED_LOGIN) {
-    void relaunch(DISABLED_ROUTE)
+    void relaunch('pages/index/jinYong/jinYong')
     return
   }
   showError(description || '登录失败')
@@ -107,6 +72,7 @@ export interface LoginFields {
 /** The sign-in screen's four ways in, sharing the agreement check and the `isClick` hold. */
 export function useTokenLogin(fields: LoginFields) {
   const isClick = ref(false)
+  const timers = usePageTimers()
 
   function signIn(LoginType: LoginType, Content = ''): void {
     if (!fields.isRadio.value) {
@@ -135,7 +101,7 @@ export function useTokenLogin(fields: LoginFields) {
     } catch {
       providers = null
     }
-    setTimeout(() => {
+    timers.later(() => {
       isClick.value = false
     }, PROVIDER_HOLD_MS)
     if (!providers || !providers.includes(provider)) {
@@ -145,17 +111,27 @@ export function useTokenLogin(fields: LoginFields) {
     return true
   }
 
-  async function wxLogin(): Promise<void> {
-    if (isClick.value) return
+  /**
+   * What both provider sign-ins begin with: the `isClick` hold, the provider check and the
+   * provider's own sign-in. False when the sign-in goes no further; `failed` runs when the
+   * provider's sign-in failed.
+   */
+  async function providerLogin(provider: OAuthProvider, failed: () => void): Promise<boolean> {
+    if (isClick.value) return false
     isClick.value = true
-    if (!(await offers('weixin'))) return
+    if (!(await offers(provider))) return false
     try {
-      await platform.oauth.login('weixin')
+      await platform.oauth.login(provider)
+      return true
     } catch {
-      platform.toast.hideLoading()
+      failed()
       isClick.value = false
-      return
+      return false
     }
+  }
+
+  async function wxLogin(): Promise<void> {
+    if (!(await providerLogin('weixin', () => platform.toast.hideLoading()))) return
     platform.toast.showLoading('正在登录中')
     let info: Record<string, unknown>
     try {
@@ -171,20 +147,12 @@ export function useTokenLogin(fields: LoginFields) {
   }
 
   async function appleLogin(): Promise<void> {
-    if (isClick.value) return
-    isClick.value = true
-    if (!(await offers('apple'))) return
-    try {
-      await platform.oauth.login('apple')
-    } catch {
-      console.log('App苹果获取用户信息失败')
-      isClick.value = false
-      return
-    }
+    if (!(await providerLogin('apple', () => console.log('App苹果获取用户信息失败')))) return
     let info: Record<string, unknown>
     try {
       info = (await platform.oauth.getUserInfo('apple')).userInfo
     } catch {
+      // The hold ends with its timer.
       return
     }
     signIn(LOGIN_TYPE.APPLE, JSON.stringify(info))

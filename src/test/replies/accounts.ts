@@ -1,0 +1,7 @@
+/** The demo accounts whose records the page tests use, by what they are. */
+export const ACCOUNTS = {
+  company: '13800000001',
+  companyMaster: '13800000002',
+  master: '13800000003',
+  agent: '13800000004',
+} as const

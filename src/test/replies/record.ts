@@ -1,0 +1,61 @@
+// Records what the seeded service really answers, for page tests to feed to the screens: the
+// service is built exactly as `npm start` builds it on an empty DATA_DIR (migrations, demo seed),
+// on a temporary folder and a fixed clock, and each demo account signs in and asks.
+//
+//   npm run replies            rewrites replies.json beside this file
+//
+// replies.test.ts checks that replies.json is still what the service sends.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../../../service/app'
+import { openDb } from '../../../service/db/connection'
+import { DEMO_PASSWORD, seedDemo } from '../../../service/db/seed'
+import { ACCOUNTS } from './accounts'
+
+
+export const CLOCK = Date.UTC(2025, 5, 1, 2, 0, 0)
+
+export type Replies = Record<string, Record<string, unknown>>
+
+/** Pictures are stored under random names; a comparison looks past them. */
+export function withoutPictureNames(replies: Replies): Replies {
+  return JSON.parse(JSON.stringify(replies).replace(/\/uploads\/[0-9a-f]{8,}\./g, '/uploads/*.'))
+}
+
+export async function recordReplies(): Promise<Replies> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-replies-'))
+  const db = openDb(dataDir)
+  seedDemo(db, join(dataDir, 'uploads'), CLOCK)
+  const app = buildApp({ db, dataDir, clock: () => CLOCK })
+  try {
+    await app.ready()
+    const replies: Replies = {}
+    for (const phone of Object.values(ACCOUNTS)) {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/token',
+        payload: new URLSearchParams({ username: phone, password: DEMO_PASSWORD, grant_type: 'password', LoginType: '21' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const authorization = 'Bearer ' + (signIn.json() as { access_token: string }).access_token
+      const ask = async (path: string) => (await app.inject({ method: 'GET', url: '/' + path, headers: { authorization } })).json() as unknown
+      replies[phone] = {
+        'api/Business/GetBusinessInfo': await ask('api/Business/GetBusinessInfo'),
+        'api/Index/GetBaseSetting': await ask('api/Index/GetBaseSetting'),
+      }
+    }
+    return replies
+  } finally {
+    await app.close()
+    db.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const out = join(fileURLToPath(new URL('.', import.meta.url)), 'replies.json')
+  writeFileSync(out, JSON.stringify(await recordReplies(), null, 2) + '\n')
+  console.log('wrote', out)
+}
