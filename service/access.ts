@@ -56,22 +56,13 @@ export const DISABLED_REPLY: DisabledReply = {
 }
 
 /**
- * Marks each route with its access as it is added, and checks the bearer token of every request
- * to a route marked 'account' before its body or query is even parsed: a caller without a live
- * token learns nothing of the route's fields. 401 without a live token, 500 for a disabled account.
+ * Marks each route with its access as it is added, and puts the bearer check in front of every
+ * route marked 'account', as its first hook: it runs before the body or query is even parsed, so a
+ * caller without a live token learns nothing of the route's fields. 401 without a live token, 500
+ * for a disabled account. Routes on the lists, and unknown addresses (404), do not pay for it.
  */
 export function closedByDefault(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    const kinds = new Set(methods(route).map((m) => accessOf(m, route.url)))
-    if (kinds.size !== 1) throw new Error(`${route.url}: its methods differ in access`)
-    const [access] = kinds
-    if (route.config?.access && route.config.access !== access) throw new Error(`${route.url} says it is ${route.config.access}; only access.ts says that`)
-    route.config = { ...route.config, access }
-  })
-
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    // an unknown address gets its 404 whoever asks
-    if (req.is404 || req.routeOptions.config.access !== 'account') return done()
+  const bearerCheck = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
     if (!m) {
       reply.code(401).send(fail('请先登录', 401))
@@ -91,5 +82,16 @@ export function closedByDefault(app: FastifyInstance): void {
       },
       (err: Error) => done(err),
     )
+  }
+
+  app.addHook('onRoute', (route) => {
+    const kinds = new Set(methods(route).map((m) => accessOf(m, route.url)))
+    if (kinds.size !== 1) throw new Error(`${route.url}: its methods differ in access`)
+    const [access] = kinds
+    if (route.config?.access && route.config.access !== access) throw new Error(`${route.url} says it is ${route.config.access}; only access.ts says that`)
+    route.config = { ...route.config, access }
+    if (access !== 'account') return
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [bearerCheck, ...own]
   })
 }

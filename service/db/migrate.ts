@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
 import type { Engine } from './connection'
+import type { Schema } from './schema'
 
 /** Column types and helpers that differ between the engines, handed to every migration. */
 export interface Columns {
@@ -35,7 +36,7 @@ export function columns(engine: Engine): Columns {
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-type MigrationModule = { up: (db: Kysely<any>, c: Columns) => Promise<void>; down?: (db: Kysely<any>, c: Columns) => Promise<void> }
+type MigrationModule = { up: (db: Kysely<unknown>, c: Columns) => Promise<void>; down?: (db: Kysely<unknown>, c: Columns) => Promise<void> }
 
 /** The numbered files of migrations/, each given the engine's column types. */
 async function migrations(engine: Engine): Promise<Record<string, Migration>> {
@@ -58,7 +59,7 @@ const LEGACY: Record<string, string> = {
   '002_open_order_paging.sql': '002_open_order_paging',
 }
 
-async function adoptLegacy(db: Kysely<any>): Promise<void> {
+async function adoptLegacy(db: Kysely<unknown>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const found = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'`.execute(trx)
     if (!found.rows[0]!.n) return
@@ -71,16 +72,18 @@ async function adoptLegacy(db: Kysely<any>): Promise<void> {
       .addColumn('timestamp', 'varchar(255)', (col) => col.notNull())
       .execute()
     for (const r of done.rows) {
-      await trx.insertInto('kysely_migration').values({ name: LEGACY[r.name], timestamp: new Date(r.applied_at).toISOString() }).execute()
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${LEGACY[r.name]}, ${new Date(r.applied_at).toISOString()})`.execute(trx)
     }
     await trx.schema.dropTable('schema_migration').execute()
   })
 }
 
 /** Brings the schema up to date; returns the names of the migrations it applied. */
-export async function migrate(db: Kysely<any>, engine: Engine): Promise<string[]> {
+export async function migrate(store: Kysely<Schema>, engine: Engine): Promise<string[]> {
+  // migrations speak of tables that may not exist yet, so they see no schema type
+  const db = store as unknown as Kysely<unknown>
   if (engine === 'sqlite') await adoptLegacy(db)
-  const migrator = new Migrator({ db, provider: { getMigrations: () => migrations(engine) } })
+  const migrator = new Migrator({ db: store, provider: { getMigrations: () => migrations(engine) } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

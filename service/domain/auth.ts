@@ -1,5 +1,6 @@
 import { scryptSync, randomBytes, timingSafeEqual, hash, randomInt } from 'node:crypto'
 import { atomically, type Db } from '../db/connection'
+import { prepared } from '../db/prepared'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32
@@ -42,15 +43,18 @@ export interface TokenAccount {
   area_id: string
 }
 
-/** The account behind a live token (by the primary key of the token hash), or undefined. */
-export function tokenAccount(db: Db, token: string, now: number): Promise<TokenAccount | undefined> {
-  return db
+const tokenQuery = prepared((db, p: { hash: string; now: number }) =>
+  db
     .selectFrom('auth_token as t')
     .leftJoin('business as b', 'b.id', 't.business_id')
     .select(['t.business_id as id', 'b.disabled', 'b.user_type', 'b.city_id', 'b.area_id'])
-    .where('t.token_hash', '=', sha256(token))
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst() as Promise<TokenAccount | undefined>
+    .where('t.token_hash', '=', p.hash)
+    .where('t.expires_at', '>', p.now),
+)
+
+/** The account behind a live token (by the primary key of the token hash), or undefined. */
+export async function tokenAccount(db: Db, token: string, now: number): Promise<TokenAccount | undefined> {
+  return (await tokenQuery(db, { hash: sha256(token), now }))[0] as TokenAccount | undefined
 }
 
 export async function expireTokens(db: Db, businessId: number, now: number): Promise<number> {

@@ -1,13 +1,17 @@
 import type { Db } from '../db/connection'
+import { prepared } from '../db/prepared'
 import type { Business } from '../db/schema'
 import type { BusinessInfo, PictureRef } from '../schemas/business'
 import { toYuan } from './ledger'
 
 export type BusinessRow = Business
 
-export const getBusiness = (db: Db, id: number) => db.selectFrom('business').selectAll().where('id', '=', id).executeTakeFirst()
+const byId = prepared((db, p: { id: number }) => db.selectFrom('business').selectAll().where('id', '=', p.id))
+const byPhone = prepared((db, p: { phone: string }) => db.selectFrom('business').selectAll().where('phone', '=', p.phone))
 
-export const findByPhone = (db: Db, phone: string) => db.selectFrom('business').selectAll().where('phone', '=', phone).executeTakeFirst()
+export const getBusiness = async (db: Db, id: number): Promise<BusinessRow | undefined> => (await byId(db, { id }))[0]
+
+export const findByPhone = async (db: Db, phone: string): Promise<BusinessRow | undefined> => (await byPhone(db, { phone }))[0]
 
 export const uploadUrl = (origin: string, file: string | null | undefined) => (file ? `${origin}/uploads/${file}` : '')
 
@@ -16,8 +20,8 @@ export const uploadUrl = (origin: string, file: string | null | undefined) => (f
  * latest applications, pictures, company and unread count in one statement, then its pictures
  * and services. Only the presence of the payment password leaves the database, never its hash.
  */
-export async function businessInfo(db: Db, id: number, origin: string): Promise<BusinessInfo | null> {
-  const b = await db
+const infoRow = prepared((db, p: { id: number }) =>
+  db
     .selectFrom('business as b')
     .leftJoin('picture as hp', 'hp.id', 'b.head_img')
     .leftJoin('picture as lp', 'lp.id', 'b.license_img')
@@ -40,19 +44,26 @@ export async function businessInfo(db: Db, id: number, origin: string): Promise<
           .as('unread'),
       ]
     })
-    .where('b.id', '=', id)
-    .executeTakeFirst()
-  if (!b) return null
-  const images = await db.selectFrom('business_image as i').leftJoin('picture as p', 'p.id', 'i.picture_id')
-    .select(['i.picture_id', 'p.file_name']).where('i.business_id', '=', id).orderBy('i.sort').orderBy('i.picture_id')
-    .execute()
-  const services = await db.selectFrom('business_service as bs')
+    .where('b.id', '=', p.id),
+)
+const infoImages = prepared((db, p: { id: number }) =>
+  db.selectFrom('business_image as i').leftJoin('picture as p', 'p.id', 'i.picture_id')
+    .select(['i.picture_id', 'p.file_name']).where('i.business_id', '=', p.id).orderBy('i.sort').orderBy('i.picture_id'),
+)
+const infoServices = prepared((db, p: { id: number }) =>
+  db.selectFrom('business_service as bs')
     .innerJoin('service_project as p', 'p.id', 'bs.service_id')
     .innerJoin('service_type as t', 't.id', 'p.type_id')
     .select(['p.id as Id', 'p.type_id as TypeId', 'p.service_name as ServiceName'])
-    .where('bs.business_id', '=', id)
-    .orderBy('t.sort').orderBy('t.id').orderBy('p.sort').orderBy('p.id')
-    .execute()
+    .where('bs.business_id', '=', p.id)
+    .orderBy('t.sort').orderBy('t.id').orderBy('p.sort').orderBy('p.id'),
+)
+
+export async function businessInfo(db: Db, id: number, origin: string): Promise<BusinessInfo | null> {
+  const [b] = await infoRow(db, { id })
+  if (!b) return null
+  const images = await infoImages(db, { id })
+  const services = await infoServices(db, { id })
   const picture = (pid: number | null, file: string | null | undefined): PictureRef => ({ ImgId: pid ?? 0, ImgUrl: pid ? uploadUrl(origin, file) : '' })
   const company = b.user_type === 3
   return {

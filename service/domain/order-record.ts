@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { prepared } from '../db/prepared'
 import type { TokenAccount } from './auth'
 import { areaCodes, takesAsTeam } from './grab'
 import { toYuan } from './ledger'
@@ -6,6 +7,24 @@ import { ORDER_STATUS } from './orders'
 import { isoText } from './time'
 import { uploadUrl } from './business'
 import type { OpenOrderRow, ServiceOrder } from '../schemas/order'
+
+const openPage = prepared((db, p: { me: number; city: string; areas: string[]; filter: number[]; limit: number; offset: number }) =>
+  db
+    .selectFrom('service_order as o')
+    .leftJoin('picture as p', 'p.id', 'o.cover_picture')
+    .select([
+      'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
+      'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
+    ])
+    .where('o.status', '=', ORDER_STATUS.open)
+    .where('o.service_id', 'in', (eb) => eb.selectFrom('business_service').select('service_id').where('business_id', '=', p.me))
+    .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
+    .$if(p.areas.length > 0, (q) => q.where('o.area_id', 'in', p.areas))
+    .$if(p.areas.length === 0, (q) => q.where('o.city_id', '=', p.city))
+    .orderBy('o.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
 
 /**
  * A page of the open orders offered to the account: its services (narrowed by the filter, when
@@ -22,22 +41,7 @@ export async function openOrderPage(
 ): Promise<OpenOrderRow[]> {
   if (me.user_type === 0) return []
   const areas = takesAsTeam(me) ? [] : areaCodes(me)
-  const rows = await db
-    .selectFrom('service_order as o')
-    .leftJoin('picture as p', 'p.id', 'o.cover_picture')
-    .select([
-      'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
-      'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
-    ])
-    .where('o.status', '=', ORDER_STATUS.open)
-    .where('o.service_id', 'in', (eb) => eb.selectFrom('business_service').select('service_id').where('business_id', '=', me.id))
-    .$if(filter.length > 0, (q) => q.where('o.service_id', 'in', filter))
-    .$if(areas.length > 0, (q) => q.where('o.area_id', 'in', areas))
-    .$if(areas.length === 0, (q) => q.where('o.city_id', '=', me.city_id))
-    .orderBy('o.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+  const rows = await openPage(db, { me: me.id, city: me.city_id, areas, filter, limit: pageSize, offset: (page - 1) * pageSize })
   return rows.map((o) => ({
     Id: o.id,
     OrderNo: o.order_no,
@@ -57,13 +61,8 @@ export async function openOrderPage(
   }))
 }
 
-/**
- * An order in detail as the account may see it: an open one, or one the account (or, for a team,
- * one of its masters) has taken; undefined otherwise. What only the taker may see (the customer's
- * phone) stays empty on an open order. One statement, plus one for the remark pictures if any.
- */
-export async function orderDetail(db: Db, businessId: number, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
-  const o = await db
+const detailRow = prepared((db, p: { id: number }) =>
+  db
     .selectFrom('service_order as o')
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')
     .leftJoin('business as s', 's.id', 'o.server_id')
@@ -76,8 +75,16 @@ export async function orderDetail(db: Db, businessId: number, orderId: number, o
       eb.exists(eb.selectFrom('comment as c').select('c.id').whereRef('c.order_id', '=', 'o.id')).as('commented'),
       eb.exists(eb.selectFrom('appeal as a').select('a.id').whereRef('a.order_id', '=', 'o.id')).as('appealed'),
     ])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst()
+    .where('o.id', '=', p.id),
+)
+
+/**
+ * An order in detail as the account may see it: an open one, or one the account (or, for a team,
+ * one of its masters) has taken; undefined otherwise. What only the taker may see (the customer's
+ * phone) stays empty on an open order. One statement, plus one for the remark pictures if any.
+ */
+export async function orderDetail(db: Db, businessId: number, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
+  const [o] = await detailRow(db, { id: orderId })
   if (!o) return undefined
   const mine = o.business_id === businessId || o.server_id === businessId || (o.server_id != null && o.server_company === businessId)
   if (o.status !== ORDER_STATUS.open && !mine) return undefined

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { prepared } from '../db/prepared'
 import type { BaseSetting } from '../schemas/settings'
 
 /** Defaults of every setting the app reads; the table overrides them key by key. */
@@ -21,9 +22,11 @@ export const SETTING_DEFAULTS: BaseSetting = {
   AppStoreRemark2: '',
 }
 
+const settingRows = prepared((db) => db.selectFrom('base_setting').select(['key', 'value']))
+
 export async function getBaseSetting(db: Db): Promise<BaseSetting> {
   const out: Record<string, unknown> = { ...SETTING_DEFAULTS }
-  for (const row of await db.selectFrom('base_setting').select(['key', 'value']).execute()) {
+  for (const row of await settingRows(db, {})) {
     if (row.key in SETTING_DEFAULTS) out[row.key] = JSON.parse(row.value)
   }
   return out as BaseSetting

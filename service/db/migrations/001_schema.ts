@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Columns } from '../migrate'
 
 // Money is kept in fen (integer cents) so sums never drift; replies convert to yuan.
-export async function up(db: Kysely<any>, c: Columns): Promise<void> {
+export async function up(db: Kysely<unknown>, c: Columns): Promise<void> {
   const s = db.schema
   await s.createTable('picture')
     .addColumn('id', 'integer', c.id)
