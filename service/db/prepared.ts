@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from './connection'
+import type { Db, Engine } from './connection'
 
 // The query builder turns its query tree into SQL on every call, which costs more than SQLite
 // takes to run a small query. A read on the hot path is built once per engine and shape here;
@@ -14,8 +14,8 @@ interface Template {
   slots: Slot[]
 }
 
-const engines = new WeakMap<Db, string>()
-function engineOf(db: Db): string {
+const engines = new WeakMap<Db, Engine>()
+function engineOf(db: Db): Engine {
   let e = engines.get(db)
   if (!e) {
     // PostgreSQL numbers its placeholders, SQLite does not
@@ -39,14 +39,15 @@ function slotOf(v: unknown, numbers: Map<number, Slot>): Slot {
 }
 
 /**
- * A query whose SQL depends only on the shape of its parameters: list lengths, true/false and null
+ * A query whose SQL depends only on the engine and the shape of its parameters: list lengths, true/false and null
  * may change the SQL (and each gets its own compiled form); other values are only bound. `build`
  * must use them only as query values, never to decide what the query looks like.
  */
-export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: P) => Compilable<R>) {
+export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: P, engine: Engine) => Compilable<R>) {
   const templates = new Map<string, Template>()
   return async (db: Db, p: P): Promise<R[]> => {
-    let key = engineOf(db)
+    const engine = engineOf(db)
+    let key: string = engine
     for (const k in p) {
       const v = p[k]
       key += Array.isArray(v) ? `|${v.length}` : typeof v === 'boolean' || v === null ? `|${v}` : '|'
@@ -69,7 +70,7 @@ export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: 
         const v = p[k]
         marked[k] = Array.isArray(v) ? v.map((x, i) => mark(k, x, i)) : mark(k, v)
       }
-      const compiled = build(db, marked as P).compile()
+      const compiled = build(db, marked as P, engine).compile()
       t = { compiled, slots: compiled.parameters.map((v) => slotOf(v, numbers)) }
       templates.set(key, t)
     }

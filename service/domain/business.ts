@@ -1,4 +1,6 @@
 import type { Db } from '../db/connection'
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
+import { jsonArrayFrom as pgArray } from 'kysely/helpers/postgres'
 import { prepared } from '../db/prepared'
 import type { Business } from '../db/schema'
 import type { BusinessInfo, PictureRef } from '../schemas/business'
@@ -15,13 +17,10 @@ export const findByPhone = async (db: Db, phone: string): Promise<BusinessRow | 
 
 export const uploadUrl = (origin: string, file: string | null | undefined) => (file ? `${origin}/uploads/${file}` : '')
 
-/**
- * The business record of an account, with the field names the app reads: the account with its
- * latest applications, pictures, company and unread count in one statement, then its pictures
- * and services. Only the presence of the payment password leaves the database, never its hash.
- */
-const infoRow = prepared((db, p: { id: number }) =>
-  db
+const infoRow = prepared((db, p: { id: number }, engine) => {
+  // each engine has its own way of folding rows into a JSON list inside a statement
+  const jsonArrayFrom = engine === 'pg' ? pgArray : sqliteArray
+  return db
     .selectFrom('business as b')
     .leftJoin('picture as hp', 'hp.id', 'b.head_img')
     .leftJoin('picture as lp', 'lp.id', 'b.license_img')
@@ -42,28 +41,36 @@ const infoRow = prepared((db, p: { id: number }) =>
         eb.selectFrom('business as c').select('c.name').whereRef('c.id', '=', 'b.company_id').as('company_name'),
         eb.selectFrom('message as m').select((m) => m.fn.countAll<number>().as('n')).whereRef('m.business_id', '=', 'b.id').where('m.is_show', '=', 0)
           .as('unread'),
+        jsonArrayFrom(
+          eb.selectFrom('business_image as i').leftJoin('picture as ip', 'ip.id', 'i.picture_id')
+            .select(['i.picture_id', 'ip.file_name']).whereRef('i.business_id', '=', 'b.id').orderBy('i.sort').orderBy('i.picture_id'),
+        ).as('images'),
+        jsonArrayFrom(
+          eb.selectFrom('business_service as bs')
+            .innerJoin('service_project as sp', 'sp.id', 'bs.service_id')
+            .innerJoin('service_type as st', 'st.id', 'sp.type_id')
+            .select(['sp.id as Id', 'sp.type_id as TypeId', 'sp.service_name as ServiceName'])
+            .whereRef('bs.business_id', '=', 'b.id')
+            .orderBy('st.sort').orderBy('st.id').orderBy('sp.sort').orderBy('sp.id'),
+        ).as('services'),
       ]
     })
-    .where('b.id', '=', p.id),
-)
-const infoImages = prepared((db, p: { id: number }) =>
-  db.selectFrom('business_image as i').leftJoin('picture as p', 'p.id', 'i.picture_id')
-    .select(['i.picture_id', 'p.file_name']).where('i.business_id', '=', p.id).orderBy('i.sort').orderBy('i.picture_id'),
-)
-const infoServices = prepared((db, p: { id: number }) =>
-  db.selectFrom('business_service as bs')
-    .innerJoin('service_project as p', 'p.id', 'bs.service_id')
-    .innerJoin('service_type as t', 't.id', 'p.type_id')
-    .select(['p.id as Id', 'p.type_id as TypeId', 'p.service_name as ServiceName'])
-    .where('bs.business_id', '=', p.id)
-    .orderBy('t.sort').orderBy('t.id').orderBy('p.sort').orderBy('p.id'),
-)
+    .where('b.id', '=', p.id)
+})
 
+// SQLite hands a JSON list over as its text
+const list = <T>(v: T[] | string): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : v)
+
+/**
+ * The business record of an account, with the field names the app reads: the account with its
+ * latest applications, pictures, company, unread count and services, in one statement. Only the
+ * presence of the payment password leaves the database, never its hash.
+ */
 export async function businessInfo(db: Db, id: number, origin: string): Promise<BusinessInfo | null> {
   const [b] = await infoRow(db, { id })
   if (!b) return null
-  const images = await infoImages(db, { id })
-  const services = await infoServices(db, { id })
+  const images = list(b.images)
+  const services = list(b.services)
   const picture = (pid: number | null, file: string | null | undefined): PictureRef => ({ ImgId: pid ?? 0, ImgUrl: pid ? uploadUrl(origin, file) : '' })
   const company = b.user_type === 3
   return {

@@ -5,26 +5,6 @@ import { Code, Nullable } from './envelope'
 export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 const Status = Code<OrderStatus>(1, 8)
 
-/** A row of the grab list: what an account may see of an order it has not taken. Times are "YYYY-MM-DDTHH:mm:ss". */
-export const OpenOrderRow = Type.Object({
-  Id: Type.Integer(),
-  OrderNo: Type.String(),
-  Status,
-  ServiceId: Type.Integer(),
-  ServiceCoverUrl: Type.String(),
-  ServiceName: Type.String(),
-  SelectSpecs: Type.String(),
-  Number: Type.Integer(),
-  ServiceUnit: Type.String(),
-  OrderAmount: Type.Number(),
-  PayAmount: Type.Number(),
-  CreateTime: Type.String(),
-  AppoinTime: Type.String(),
-  UserName: Type.String(),
-  ServiceAddress: Type.String(),
-})
-export type OpenOrderRow = Static<typeof OpenOrderRow>
-
 /** The service order record; Phone is empty until the order is the reader's. */
 export const ServiceOrderBase = Type.Object({
   Id: Type.Integer(),
@@ -58,6 +38,13 @@ export const ServiceOrderBase = Type.Object({
   ServerName: Type.String(),
 })
 export type ServiceOrderBase = Static<typeof ServiceOrderBase>
+
+/** A row of the grab list: what an account may see of an order it has not taken. Times are "YYYY-MM-DDTHH:mm:ss". */
+export const OpenOrderRow = Type.Pick(ServiceOrderBase, [
+  'Id', 'OrderNo', 'Status', 'ServiceId', 'ServiceCoverUrl', 'ServiceName', 'SelectSpecs', 'Number', 'ServiceUnit',
+  'OrderAmount', 'PayAmount', 'CreateTime', 'AppoinTime', 'UserName', 'ServiceAddress',
+])
+export type OpenOrderRow = Static<typeof OpenOrderRow>
 
 /** The order in detail (ServiceOrderInfo). */
 export const ServiceOrder = Type.Composite([

@@ -101,3 +101,31 @@ describe('replies', () => {
     expect(r.json().ExceptionMessage).toContain('用户被禁用')
   })
 })
+
+describe('wire records', () => {
+  // the serialiser writes only what a schema names: a field the domain builds but the schema
+  // lacks would vanish from the reply without a word, so the records must be the schemas exactly
+  it('are built exactly as their schemas describe them', async () => {
+    const { Value } = await import('@sinclair/typebox/value')
+    const { BusinessInfo } = await import('../schemas/business')
+    const { BaseSetting } = await import('../schemas/settings')
+    const { OpenOrderRow, ServiceOrder } = await import('../schemas/order')
+    const { getBaseSetting } = await import('../domain/settings')
+    const { openOrderPage, orderDetail } = await import('../domain/order-record')
+    const { tokenAccount } = await import('../domain/auth')
+    const token = await f.login(PHONE.solo)
+    const me = (await tokenAccount(f.db, token, f.clock.now))!
+    const rows = await openOrderPage(f.db, me, 1, 10, [], 'http://x')
+    const records: [Parameters<typeof Value.Check>[0], unknown][] = [
+      [BusinessInfo, await businessInfo(f.db, me.id, 'http://x')],
+      [BaseSetting, await getBaseSetting(f.db)],
+      ...rows.map((r) => [OpenOrderRow, r] as [typeof OpenOrderRow, unknown]),
+      [ServiceOrder, await orderDetail(f.db, me.id, rows[0]!.Id, 'http://x')],
+    ]
+    expect(rows.length).toBe(10)
+    for (const [schema, record] of records) {
+      expect([...Value.Errors(schema, record)].map((e) => `${e.path} ${e.message}`)).toEqual([])
+      expect(Value.Clean(schema, structuredClone(record))).toEqual(record)
+    }
+  })
+})
