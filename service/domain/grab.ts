@@ -1,4 +1,5 @@
 import { atomically, type Db } from '../db/connection'
+import { prepared } from '../db/prepared'
 import { getBusiness, type BusinessRow } from './business'
 import { getBaseSetting } from './settings'
 import { toFen } from './ledger'
@@ -33,6 +34,16 @@ export function servesPlace(b: Pick<BusinessRow, 'user_type' | 'area_id' | 'city
   return b.city_id !== '' && b.city_id === o.city_id
 }
 
+const orderToGrab = prepared((db, p: { id: number }) =>
+  db.selectFrom('service_order').select(['id', 'status', 'service_id', 'city_id', 'area_id', 'order_no', 'service_name']).where('id', '=', p.id),
+)
+const mastersOf = prepared((db, p: { id: number }) =>
+  db.selectFrom('business').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', p.id).where('disabled', '=', 0),
+)
+const offersService = prepared((db, p: { id: number; service: number }) =>
+  db.selectFrom('business_service').select('service_id').where('business_id', '=', p.id).where('service_id', '=', p.service),
+)
+
 /**
  * Takes an open order for the account. The rules are checked first; the take itself is one
  * conditional UPDATE, so of two accounts grabbing the same order exactly one gets it, on either
@@ -41,8 +52,7 @@ export function servesPlace(b: Pick<BusinessRow, 'user_type' | 'area_id' | 'city
 export async function grabOrder(db: Db, businessId: number, orderId: number, now: number): Promise<GrabResult> {
   const me = (await getBusiness(db, businessId))!
   if (me.user_type === 0) return { ok: false, msg: GRAB_TEXT.notEntered }
-  const order = await db.selectFrom('service_order').select(['id', 'status', 'service_id', 'city_id', 'area_id', 'order_no', 'service_name'])
-    .where('id', '=', orderId).executeTakeFirst()
+  const [order] = await orderToGrab(db, { id: orderId })
   if (!order) return { ok: false, msg: GRAB_TEXT.missing }
   if (order.status !== ORDER_STATUS.open) return { ok: false, msg: GRAB_TEXT.taken }
 
@@ -59,15 +69,13 @@ export async function grabOrder(db: Db, businessId: number, orderId: number, now
     }
   }
   if (takesAsTeam(me)) {
-    const { n } = await db.selectFrom('business').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', me.id).where('disabled', '=', 0)
-      .executeTakeFirstOrThrow()
+    const [{ n }] = (await mastersOf(db, { id: me.id })) as [{ n: number }]
     if (Number(n) === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
     if (!servesPlace(me, order)) return { ok: false, msg: GRAB_TEXT.companyArea }
   } else if (!servesPlace(me, order)) {
     return { ok: false, msg: GRAB_TEXT.masterArea }
   }
-  const offers = await db.selectFrom('business_service').select('service_id').where('business_id', '=', me.id).where('service_id', '=', order.service_id)
-    .executeTakeFirst()
+  const [offers] = await offersService(db, { id: me.id, service: order.service_id })
   if (!offers) return { ok: false, msg: GRAB_TEXT.service }
 
   // a team's order waits for a master to be assigned; a master's goes straight to him
