@@ -24,6 +24,20 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],
+          setupFiles: ['service/test/setup.ts'],
+          pool: 'forks',
+        },
+      },
+      {
+        // the same tests on PostgreSQL: each test file's stores are databases of their own on the
+        // server of TEST_DATABASE_URL, created for it and dropped after it
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          setupFiles: ['service/test/setup.ts'],
+          globalSetup: ['service/test/pg-global-setup.ts'],
+          env: { TEST_ENGINE: 'pg' },
           pool: 'forks',
         },
       },

@@ -1,28 +1,45 @@
-// Service throughput: each endpoint under load beside a bare Fastify route answering a constant
-// envelope, in the same run, on loopback. Prints req/s, p99, the ratio to the bare route and whether
-// each endpoint meets its target; exits non-zero when one does not.
-// The load only reads: no write lands during a run, so the kept replies of the three endpoints
-// stay valid throughout and this measures the read path (bearer check, change stamp, kept text).
-// A write clears them; the first read after it pays for the SQL again, which the tests cover.
+// Service throughput under a mixed load, on SQLite and on PostgreSQL, each beside a bare Fastify
+// route answering a constant envelope in the same run, on loopback with 10 connections.
+//
+// Each read endpoint gets a phase of its own in which 95 % of the requests are that endpoint and 5 %
+// are writes (grabs of published orders by the reading master, deposit changes of the reading
+// company), so every reply is read while the data under it changes. A last phase runs the three
+// reads together (95 %) with the same writes (5 %). Printed per endpoint and engine: its req/s, its
+// p99, the phase's throughput as a ratio of the bare route's, and each target beside its figure;
+// the service's memory after the run. Exits non-zero when a target is missed or an engine could not run.
+//
+//   npm run bench            BENCH_SECONDS (3) per run, BENCH_ROUNDS (2); PostgreSQL from
+//                            TEST_DATABASE_URL (an admin URL; a database is made and dropped)
 import { register } from 'tsx/esm/api'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
+import pg from 'pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
 
 register()
 const { buildApp } = await import('../service/app.ts')
-const { openDb } = await import('../service/db/connection.ts')
+const { openStore } = await import('../service/db/connection.ts')
 const { seedDemo } = await import('../service/db/seed.ts')
+const { sql } = await import('kysely')
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const CONNECTIONS = 10
+const ORDERS = 100000
+const ADMIN_URL = process.env.TEST_DATABASE_URL || 'postgres://market:market@127.0.0.1:5432/postgres'
 
-function load(url, headers = {}) {
+const TARGETS = {
+  sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35 } },
+  pg: { p99: 20, ratio: {} },
+}
+
+function load(url, options = {}) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers }, (err, res) => (err ? reject(err) : resolve(res)))
+    const inst = autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...options }, (err, res) => (err ? reject(err) : resolve(res)))
+    if (options.onEach) inst.on('response', options.onEach)
   })
 }
 
@@ -44,94 +61,215 @@ async function signIn(base, phone) {
   return (await r.json()).access_token
 }
 
-/** Seeds `count` open orders in one transaction with one prepared statement. */
-function seedManyOrders(db, count) {
-  const services = db.prepare('SELECT id, service_name, price FROM service_project').all()
+/** Publishes `count` open orders in batches, in one transaction. */
+async function seedManyOrders(db, count) {
+  const services = await db.selectFrom('service_project').select(['id', 'service_name', 'price']).execute()
   const places = [
-    ['110000', '110100', '110105'],
-    ['110000', '110100', '110108'],
-    ['310000', '310100', '310104'],
+    ['110000', '110100', '110105', '北京市朝阳区建国路88号'],
+    ['110000', '110100', '110108', '北京市海淀区中关村大街27号'],
+    ['310000', '310100', '310104', '上海市徐汇区漕溪北路88号'],
   ]
-  const ins = db.prepare(
-    `INSERT INTO service_order (order_no, service_id, service_name, number, order_amount, pay_amount, create_time, appoin_time,
-       user_name, service_address, province_id, city_id, area_id, status)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?, '王女士', '北京市朝阳区建国路88号', ?, ?, ?, 1)`,
-  )
   const now = Date.now()
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const s = services[i % services.length]
-      const p = places[i % places.length]
-      ins.run(`BENCH${String(i).padStart(7, '0')}`, s.id, s.service_name, s.price, s.price, now, now + 86400000, p[0], p[1], p[2])
+  await db.transaction().execute(async (trx) => {
+    for (let b = 0; b < count; b += 1000) {
+      const rows = []
+      for (let i = b; i < Math.min(count, b + 1000); i++) {
+        const s = services[i % services.length]
+        const p = places[i % places.length]
+        rows.push({
+          order_no: `BENCH${String(i).padStart(7, '0')}`, service_id: s.id, service_name: s.service_name, number: 1, order_amount: s.price,
+          pay_amount: s.price, create_time: now, appoin_time: now + 86400000, user_name: '王女士', service_address: p[3],
+          province_id: p[0], city_id: p[1], area_id: p[2], status: 1,
+        })
+      }
+      await trx.insertInto('service_order').values(rows).execute()
     }
-  })()
+  })
 }
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
+const p99 = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] : NaN
+}
 
-export async function runServiceBench({ orders = 100000, rounds = ROUNDS } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'market-bench-'))
-  const db = openDb(dataDir)
-  seedDemo(db, join(dataDir, 'uploads'))
-  const t0 = performance.now()
-  seedManyOrders(db, orders)
-  const seedMs = performance.now() - t0
-  // the logger stays off (main.ts logs every request); handlers, hooks and the bearer check are the real ones
-  const app = buildApp({ db, dataDir })
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  const ref = await bare()
-  const refUrl = `http://127.0.0.1:${ref.server.address().port}/bare`
-  const company = await signIn(base, '13800000001')
-  const master = await signIn(base, '13800000003')
-
-  const cases = [
-    { name: 'GetBusinessInfo', url: `${base}/api/Business/GetBusinessInfo`, headers: { authorization: `Bearer ${company}` }, target: 0.5 },
-    { name: 'GetBaseSetting', url: `${base}/api/Index/GetBaseSetting`, headers: {}, target: 0.5 },
-    { name: `GetServiceOrder (${orders} orders, page 1)`, url: `${base}/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=`, headers: { authorization: `Bearer ${master}` }, target: 0.5 },
-    // deep OFFSET paging: printed so that a regression shows, held to no target
-    { name: `GetServiceOrder (${orders} orders, page 500)`, url: `${base}/api/Service/GetServiceOrder?page=500&pageSize=10&ServiceTypeIds=`, headers: { authorization: `Bearer ${master}` }, target: null },
-  ]
-  const rows = []
-  for (const c of cases) {
-    // the bare route runs right before each endpoint, round after round, so both see the same
-    // machine state; the median of the rounds keeps one noisy second from deciding the result
-    const runs = []
-    for (let i = 0; i < rounds; i++) {
-      const b = await load(refUrl)
-      const r = await load(c.url, c.headers)
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${c.name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
-      runs.push({ rps: r.requests.average, p99: r.latency.p99, bare: b.requests.average, ratio: r.requests.average / b.requests.average })
-    }
-    const ratio = median(runs.map((x) => x.ratio))
-    rows.push({
-      endpoint: c.name,
-      'req/s': Math.round(median(runs.map((x) => x.rps))),
-      'p99 ms': median(runs.map((x) => x.p99)),
-      'bare req/s': Math.round(median(runs.map((x) => x.bare))),
-      ratio: +ratio.toFixed(2),
-      target: c.target == null ? 'stress, none' : `≥ ${c.target}`,
-      result: c.target == null ? '—' : ratio >= c.target ? 'met' : 'MISSED',
-      met: c.target == null || ratio >= c.target,
-    })
+async function postgresLocation() {
+  const name = `market_bench_${process.pid}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: ADMIN_URL, connectionTimeoutMillis: 5000 })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(ADMIN_URL)
+  url.pathname = `/${name}`
+  return {
+    databaseUrl: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: ADMIN_URL })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
   }
-  await app.close()
-  await ref.close()
-  db.close()
-  rmSync(dataDir, { recursive: true, force: true })
-  console.log(
-    `service throughput (${CONNECTIONS} connections, ${DURATION} s per run, median of ${rounds} rounds, loopback; ` +
-      `${orders} orders seeded in ${Math.round(seedMs)} ms)`,
-  )
-  console.table(rows.map(({ met: _met, ...shown }) => shown))
-  return rows
+}
+
+async function runEngine(engine) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'market-bench-'))
+  const pgLocation = engine === 'pg' ? await postgresLocation() : null
+  const store = await openStore({ dataDir, databaseUrl: pgLocation?.databaseUrl })
+  const rows = []
+  try {
+    await seedDemo(store.db, join(dataDir, 'uploads'))
+    const t0 = performance.now()
+    await seedManyOrders(store.db, ORDERS)
+    // what autovacuum does soon after a bulk load; without statistics the planner guesses blind
+    if (engine === 'pg') await sql`ANALYZE`.execute(store.db)
+    const seedMs = performance.now() - t0
+
+    // the logger stays off (main.ts logs every request); handlers, hooks and the bearer check are the real ones
+    const app = buildApp({ store, dataDir, marketDev: true })
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const ref = await bare()
+    const refUrl = `http://127.0.0.1:${ref.server.address().port}/bare`
+    const company = `Bearer ${await signIn(base, '13800000001')}`
+    const master = `Bearer ${await signIn(base, '13800000003')}`
+    const masterId = (await store.db.selectFrom('business').select('id').where('phone', '=', '13800000003').executeTakeFirstOrThrow()).id
+
+    // the master grabs from the top of his own first page, so that page changes under every read
+    const grabbable = (
+      await store.db.selectFrom('service_order').select('id').where('status', '=', 1).where('area_id', 'in', ['110105', '110108'])
+        .where('service_id', 'in', (eb) => eb.selectFrom('business_service').select('service_id').where('business_id', '=', masterId))
+        .orderBy('id', 'desc').limit(20000).execute()
+    ).map((r) => r.id)
+    const shown = grabbable.slice(-50)
+    let grabbed = 0
+    let shownAt = 0
+    let writes = 0
+    const failedWrites = []
+
+    const READS = {
+      GetBusinessInfo: { method: 'GET', path: '/api/Business/GetBusinessInfo', headers: { authorization: company } },
+      GetServiceOrder: { method: 'GET', path: '/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=', headers: { authorization: master } },
+      ServiceOrderInfo: {
+        method: 'GET', path: '/api/Service/ServiceOrderInfo?Id=0', headers: { authorization: master },
+        setupRequest: (req) => ({ ...req, path: `/api/Service/ServiceOrderInfo?Id=${shown[shownAt++ % shown.length]}` }),
+      },
+    }
+    const write = {
+      method: 'GET', path: '/', headers: { authorization: master },
+      setupRequest: (req) =>
+        writes++ % 2 === 0
+          ? { ...req, name: 'grab', method: 'GET', path: `/api/Service/UserGetServiceOrder?Id=${grabbable[grabbed++]}` }
+          : { ...req, name: 'deposit change', method: 'POST', path: `/dev/deposit?phone=13800000001&amount=${2000 + (writes % 4) * 25}` },
+    }
+    const named = (name, r) => ({
+      ...r,
+      onResponse: (status, body, context) => {
+        context.last = r.name === undefined && name === 'write' ? (context.writeName ?? 'write') : name
+        if (name === 'write' && !body.includes('"code":0')) failedWrites.push(body.slice(0, 120))
+      },
+    })
+    const writeReq = {
+      ...write,
+      setupRequest: (req, context) => {
+        const out = write.setupRequest(req)
+        context.writeName = out.name
+        return out
+      },
+    }
+    const phase = (names) => {
+      const seq = []
+      for (let i = 0; seq.length < 38; i++) seq.push(named(names[i % names.length], READS[names[i % names.length]]))
+      seq.splice(19, 0, named('write', writeReq))
+      seq.push(named('write', writeReq))
+      return seq
+    }
+
+    const phases = [
+      ...Object.keys(READS).map((n) => ({ label: n, names: [n] })),
+      { label: 'mixed: the three reads', names: Object.keys(READS) },
+    ]
+    // the first seconds run cold code; they are not measured
+    await load(refUrl, { duration: 2 })
+    await load(base, { duration: 2, requests: phase(Object.keys(READS)) })
+    const writeLatency = { grab: [], 'deposit change': [] }
+    for (const ph of phases) {
+      const runs = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const b = await load(refUrl)
+        const lat = {}
+        const r = await load(base, {
+          requests: phase(ph.names),
+          onEach: (client, _status, _bytes, ms) => {
+            const name = client.requestIterator.context.last
+            ;(lat[name] ??= []).push(ms)
+            if (writeLatency[name]) writeLatency[name].push(ms)
+          },
+        })
+        if (r.non2xx > 0 || r.errors > 0) throw new Error(`${engine} ${ph.label}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+        runs.push({ lat, seconds: r.duration, total: r.requests.total, bare: b.requests.average })
+      }
+      const shownNames = ph.names.length === 1 ? ph.names : ['all']
+      for (const name of shownNames) {
+        const per = runs.map((x) => {
+          const l = name === 'all' ? ph.names.flatMap((n) => x.lat[n] ?? []) : (x.lat[name] ?? [])
+          return { rps: l.length / x.seconds, p99: p99(l), ratio: x.total / x.seconds / x.bare, bare: x.bare }
+        })
+        const ratio = median(per.map((x) => x.ratio))
+        const p = median(per.map((x) => x.p99))
+        const rTarget = TARGETS[engine].ratio[name]
+        rows.push({
+          engine,
+          endpoint: name === 'all' ? ph.label : name,
+          'req/s': Math.round(median(per.map((x) => x.rps))),
+          'p99 ms': +p.toFixed(2),
+          'bare req/s': Math.round(median(per.map((x) => x.bare))),
+          ratio: +ratio.toFixed(2),
+          target: `${rTarget ? `ratio ≥ ${rTarget}, ` : ''}p99 < ${TARGETS[engine].p99}`,
+          met: (!rTarget || ratio >= rTarget) && p < TARGETS[engine].p99,
+        })
+      }
+    }
+    for (const [name, l] of Object.entries(writeLatency)) {
+      const p = p99(l)
+      rows.push({ engine, endpoint: `write: ${name}`, 'req/s': '—', 'p99 ms': +p.toFixed(2), 'bare req/s': '—', ratio: '—', target: `p99 < ${TARGETS[engine].p99}`, met: p < TARGETS[engine].p99 })
+    }
+    if (failedWrites.length) throw new Error(`${engine}: ${failedWrites.length} writes did not succeed, e.g. ${failedWrites[0]}`)
+    const rss = Math.round(process.memoryUsage().rss / 1048576)
+    await app.close()
+    await ref.close()
+    console.log(`${engine}: ${ORDERS} orders seeded in ${Math.round(seedMs)} ms; ${grabbed} grabs and ${writes - grabbed} deposit changes landed; service RSS after the run ${rss} MB`)
+    return rows
+  } finally {
+    await store.close()
+    await pgLocation?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+export async function runServiceBench() {
+  const rows = []
+  const missing = []
+  for (const engine of ['sqlite', 'pg']) {
+    try {
+      rows.push(...(await runEngine(engine)))
+    } catch (err) {
+      if (engine === 'pg' && /ECONNREFUSED|password|does not exist|timeout/i.test(String(err.message))) {
+        missing.push(`PostgreSQL at ${ADMIN_URL.replace(/:[^:@/]*@/, ':***@')} could not be used (${err.message}); set TEST_DATABASE_URL`)
+      } else throw err
+    }
+  }
+  console.log(`service throughput, mixed load (${CONNECTIONS} connections, ${DURATION} s per run, median of ${ROUNDS} rounds, loopback; ratio = the phase's req/s ÷ the bare route's)`)
+  console.table(rows.map(({ met, ...shown }) => ({ ...shown, result: met ? 'met' : 'MISSED' })))
+  for (const m of missing) console.log(m)
+  return { rows, missing }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const rows = await runServiceBench()
+  const { rows, missing } = await runServiceBench()
   const missed = rows.filter((r) => !r.met)
-  if (missed.length) console.log(`target missed: ${missed.map((r) => r.endpoint).join(', ')}`)
-  process.exitCode = missed.length ? 1 : 0
+  if (missed.length) console.log(`target missed: ${missed.map((r) => `${r.engine} ${r.endpoint}`).join(', ')}`)
+  process.exitCode = missed.length || missing.length ? 1 : 0
 }

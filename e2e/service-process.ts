@@ -43,7 +43,9 @@ export async function startService(): Promise<RunningService> {
   const appDist = join(dataDir, 'app')
   // Its own process group, so that stopping it stops everything it started.
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, MARKET_DEV: '1' },
+    // on the embedded SQLite, as users get it, whatever DATABASE_URL the shell has; E2E_DATABASE_URL
+    // (an empty PostgreSQL database) runs the same road on PostgreSQL
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, MARKET_DEV: '1', DATABASE_URL: process.env.E2E_DATABASE_URL ?? '' },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })

@@ -1,5 +1,7 @@
-// The whole test run: type check, lint, unit/page/service tests, end-to-end tests. Ends with the
-// line "N passed, N failed" (checks that are not test cases count as one each).
+// The whole test run: type check, lint, unit/page/service tests, the service tests again on
+// PostgreSQL, end-to-end tests. Ends with the line "N passed, N failed" (checks that are not test
+// cases count as one each). The PostgreSQL run needs TEST_DATABASE_URL (an admin URL); in CI
+// (CI=true) it always runs, and a missing server fails it.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -7,9 +9,11 @@ const steps = [
   { name: 'type check (app)', cmd: ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'type check (service, tests, tools)', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.node.json'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
-  { name: 'unit, page and service tests', vitest: ['--project', 'app', '--project', 'service'] },
+  { name: 'unit, page and service tests (service on SQLite)', vitest: ['--project', 'app', '--project', 'service'] },
+  { name: 'service tests on PostgreSQL', vitest: ['--project', 'service-pg'], pg: true },
   { name: 'end-to-end tests', vitest: ['--project', 'e2e'] },
 ]
+const withPostgres = !!process.env.TEST_DATABASE_URL || process.env.CI === 'true'
 
 let passed = 0
 let failed = 0
@@ -17,6 +21,10 @@ mkdirSync('.tmp', { recursive: true })
 
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`)
+  if (step.pg && !withPostgres) {
+    console.log('not run: set TEST_DATABASE_URL to an admin URL of a PostgreSQL server (see README)')
+    continue
+  }
   if (step.cmd) {
     const r = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit' })
     if (r.status === 0) passed++

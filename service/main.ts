@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
-import { openDb } from './db/connection'
+import { openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
 
 const root = resolve(import.meta.dirname, '..')
@@ -39,14 +39,21 @@ function ensureAppBuilt(): void {
 
 ensureAppBuilt()
 
-const db = openDb(dataDir)
-if (isEmpty(db)) {
-  seedDemo(db, join(dataDir, 'uploads'))
-  console.log(`seeded demo data into ${dataDir}`)
+const databaseUrl = process.env.DATABASE_URL || undefined
+const store = await openStore({ dataDir, databaseUrl })
+const where = store.engine === 'pg' ? 'PostgreSQL' : dataDir
+if (await isEmpty(store.db)) {
+  try {
+    await seedDemo(store.db, join(dataDir, 'uploads'))
+    console.log(`seeded demo data into ${where}`)
+  } catch (err) {
+    // another process starting on the same empty database seeded it first
+    if (await isEmpty(store.db)) throw err
+  }
 }
 
 const app = buildApp({
-  db,
+  store,
   dataDir,
   smsDevCode: process.env.SMS_DEV_CODE,
   marketDev: process.env.MARKET_DEV === '1',
@@ -56,7 +63,7 @@ const app = buildApp({
 
 const close = async () => {
   await app.close()
-  db.close()
+  await store.close()
   process.exit(0)
 }
 process.on('SIGINT', close)
@@ -65,7 +72,7 @@ process.on('SIGTERM', close)
 try {
   const address = await app.listen({ port, host })
   console.log(`\nCorvelle家政商家版 running at ${address}/  (API under ${address}/api/)`)
-  console.log(`data: ${dataDir}${process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
+  console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
   console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
 } catch (err) {

@@ -1,15 +1,44 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { CachedSqliteDialect } from './sqlite-driver'
+import { migrate } from './migrate'
+import type { Schema } from './schema'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'pg'
+/** The database, or a transaction on it: every domain function takes either. */
+export type Db = Kysely<Schema>
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+export interface Store {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
+}
 
-/** Opens (creating when needed) the database file under dataDir, or an in-memory one. */
-export function openDb(dataDir?: string): Db {
-  let db: Db
+export interface StoreOptions {
+  /** postgres://… for PostgreSQL; otherwise SQLite under dataDir */
+  databaseUrl?: string
+  /** where the SQLite file lives; in memory without it */
+  dataDir?: string
+  /** most PostgreSQL connections this process opens */
+  poolSize?: number
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
+
+// bigint columns (times, amounts) and SUM() over them arrive as text by default; every such value
+// here is a millisecond time or an amount in fen, far inside the exact range of a double
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openSqlite(dataDir?: string): Database.Database {
+  let db: Database.Database
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true })
     db = new Database(join(dataDir, 'market.db'))
@@ -21,39 +50,36 @@ export function openDb(dataDir?: string): Db {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
   return db
 }
 
-/** Applies every numbered SQL file not applied yet, each in its own transaction. */
-export function migrate(db: Db): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migration').all() as { name: string }[]).map((r) => r.name),
-  )
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort()
-  const applied: string[] = []
-  for (const file of files) {
-    if (done.has(file)) continue
-    const sql = readFileSync(join(migrationsDir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    })()
-    applied.push(file)
+/** Opens the store the settings name and brings its schema up to date. */
+export async function openStore(options: StoreOptions = {}): Promise<Store> {
+  const engine: Engine = isPostgresUrl(options.databaseUrl) ? 'pg' : 'sqlite'
+  const db =
+    engine === 'pg'
+      ? new Kysely<Schema>({
+          dialect: new PostgresDialect({
+            pool: new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes }),
+          }),
+        })
+      : new Kysely<Schema>({ dialect: new CachedSqliteDialect(() => openSqlite(options.dataDir)) })
+  try {
+    await migrate(db, engine)
+  } catch (err) {
+    await db.destroy()
+    throw err
   }
-  return applied
+  return { db, engine, close: () => db.destroy() }
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+/** Runs fn in a transaction, or in the caller's when there already is one. */
+export function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
 
-/** A prepared statement, compiled once per connection and reused; SQL text is always a constant here. */
-export function sql(db: Db, text: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let st = cache.get(text)
-  if (!st) cache.set(text, (st = db.prepare(text)))
-  return st
+/** A write refused because it would repeat a unique value. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

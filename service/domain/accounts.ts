@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Db } from '../db/connection'
-import { hashSecret } from './auth'
+import { atomically, isUniqueViolation, type Db } from '../db/connection'
+import { checkSmsCode, consumePhoneVerified, createSmsCode, expireTokens, hashSecret, issueToken, markPhoneVerified, verifySecret } from './auth'
+import { findByPhone, getBusiness, setPassword, setPayPassword, setPhone, type BusinessRow } from './business'
+import { PHONE_RE } from '../schemas/fields'
 
 export interface NewAccount {
   name: string
@@ -11,12 +13,162 @@ export interface NewAccount {
 }
 
 /** Creates an account with its public number; returns its id. */
-export function createAccount(db: Db, a: NewAccount, now: number): number {
-  return db.transaction(() => {
-    const info = sql(db, 'INSERT INTO business (code, name, phone, password_hash, user_type, company_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(`new-${randomBytes(8).toString('hex')}`, a.name, a.phone, a.password ? hashSecret(a.password) : null, a.userType ?? 0, a.companyId ?? null, now)
-    const id = Number(info.lastInsertRowid)
-    sql(db, 'UPDATE business SET code = ? WHERE id = ?').run(String(100000 + id), id)
+export function createAccount(db: Db, a: NewAccount, now: number): Promise<number> {
+  return atomically(db, async (trx) => {
+    const { id } = await trx.insertInto('business')
+      .values({
+        code: `new-${randomBytes(8).toString('hex')}`,
+        name: a.name,
+        phone: a.phone,
+        password_hash: a.password ? hashSecret(a.password) : null,
+        user_type: a.userType ?? 0,
+        company_id: a.companyId ?? null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('business').set({ code: String(100000 + id) }).where('id', '=', id).execute()
     return id
-  })()
+  })
+}
+
+export type Outcome = { ok: true } | { ok: false; msg: string }
+const refused = (msg: string): Outcome => ({ ok: false, msg })
+const done: Outcome = { ok: true }
+
+export const loginPasswordProblem = (p: string, min = 6, max = 20) =>
+  p.length < min || p.length > max ? `请设置${min}-${max}位登录密码` : /\s/.test(p) ? '密码不能包含空格' : null
+
+export const PAY_PASSWORD_RE = /^[1-9][0-9]{5}$/
+
+/** Sends an SMS code of the given kind: sign-in and recovery need an account, registration and binding a free number. */
+export async function sendCode(db: Db, phone: string, type: number, now: number, devCode?: string): Promise<Outcome & { code?: string }> {
+  const account = await findByPhone(db, phone)
+  if ((type === 1 || type === 2) && !account) return refused('该手机号未注册')
+  if (type === 4 && account) return refused('该手机号已注册，请直接登录')
+  if ((type === 3 || type === 5) && account) return refused('该手机号已被绑定')
+  const sent = await createSmsCode(db, phone, type, now, devCode)
+  return sent.ok ? { ok: true, code: sent.code } : refused(sent.msg)
+}
+
+export async function register(db: Db, a: { name: string; phone: string; code: string; password: string }, now: number): Promise<Outcome> {
+  const problem = loginPasswordProblem(a.password)
+  if (problem) return refused(problem)
+  if (await findByPhone(db, a.phone)) return refused('该手机号已注册，请直接登录')
+  const check = await checkSmsCode(db, a.phone, 4, a.code, now)
+  if (!check.ok) return check
+  try {
+    await createAccount(db, { name: a.name.trim(), phone: a.phone, password: a.password }, now)
+  } catch (err) {
+    // registered by a request that ran at the same time
+    if (isUniqueViolation(err)) return refused('该手机号已注册，请直接登录')
+    throw err
+  }
+  return done
+}
+
+/** Proves a phone for password recovery by its code; the proof lasts ten minutes and is used once. */
+export async function verifyForRecovery(db: Db, phone: string, code: string, now: number): Promise<Outcome> {
+  if (!(await findByPhone(db, phone))) return refused('该手机号未注册')
+  const check = await checkSmsCode(db, phone, 2, code, now)
+  if (!check.ok) return check
+  await markPhoneVerified(db, phone, 'recover', now)
+  return done
+}
+
+/** Sets a new login password after the phone was proved; whoever held the old one is signed out with it. */
+export async function resetPassword(db: Db, phone: string, password: string, now: number): Promise<Outcome> {
+  const problem = loginPasswordProblem(password, 6, 16)
+  if (problem) return refused(problem)
+  const account = await findByPhone(db, phone)
+  if (!account) return refused('该手机号未注册')
+  const hash = hashSecret(password)
+  return atomically(db, async (trx) => {
+    if (!(await consumePhoneVerified(trx, phone, 'recover', now))) return refused('请先验证手机号')
+    await setPassword(trx, account.id, hash)
+    await expireTokens(trx, account.id, now)
+    return done
+  })
+}
+
+/** Sets the payment password; only the account's own phone, proved by code in the last ten minutes, allows it. */
+export async function resetPayPassword(db: Db, businessId: number, payPassword: string, now: number): Promise<Outcome> {
+  if (!PAY_PASSWORD_RE.test(payPassword)) return refused('请输入6位纯数字的支付密码')
+  const me = (await getBusiness(db, businessId))!
+  if (!me.phone) return refused('请先绑定手机号')
+  const hash = hashSecret(payPassword)
+  return atomically(db, async (trx) => {
+    if (!(await consumePhoneVerified(trx, me.phone!, 'recover', now))) return refused('请先验证手机号')
+    await setPayPassword(trx, me.id, hash)
+    return done
+  })
+}
+
+/** Binds (type 3, at sign-in) or changes (type 5) the account's phone, proved by its code. */
+export async function bindPhone(db: Db, businessId: number, phone: string, code: string, type: 3 | 5, now: number): Promise<Outcome> {
+  const holder = await findByPhone(db, phone)
+  if (holder && holder.id !== businessId) return refused('该手机号已被绑定')
+  const check = await checkSmsCode(db, phone, type, code, now)
+  if (!check.ok) return check
+  try {
+    await atomically(db, async (trx) => {
+      await setPhone(trx, businessId, phone)
+      // binding at sign-in continues with LoginType 32 on this number
+      if (type === 3) await markPhoneVerified(trx, phone, 'bind', now)
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) return refused('该手机号已被绑定')
+    throw err
+  }
+  return done
+}
+
+export const DISABLED_LOGIN = '账号已被禁用，暂不能登录'
+
+export type SignIn = { ok: true; token: string; expiresIn: number; user: string } | { ok: false; error: string; description: string }
+
+const grantError = (description: string, error = 'invalid_grant'): SignIn => ({ ok: false, error, description })
+
+/** Sign-in by a password grant; LoginType picks how the secret is proved. */
+export async function signIn(db: Db, form: { grant_type: string; username: string; password: string; loginType: string }, now: number): Promise<SignIn> {
+  const { username, password: secret, loginType } = form
+  const proved = async (): Promise<BusinessRow | SignIn> => {
+    if (form.grant_type !== 'password') return grantError('不支持的授权方式', 'unsupported_grant_type')
+    switch (loginType) {
+      case '21':
+      case '22':
+      case '32': {
+        if (!username) return grantError('请输入账号')
+        if (!PHONE_RE.test(username)) return grantError('请输入正确手机号')
+        const account = await findByPhone(db, username)
+        if (loginType === '21') {
+          if (!secret) return grantError('请输入密码')
+          if (secret.length > 64 || !account || !verifySecret(secret, account.password_hash)) return grantError('账号或密码错误')
+          return account
+        }
+        if (loginType === '22') {
+          if (!/^[0-9]{6}$/.test(secret)) return grantError('请输入6位验证码')
+          const check = await checkSmsCode(db, username, 1, secret, now)
+          if (!check.ok) return grantError(check.msg)
+          if (!account) return grantError('该手机号未注册')
+          return account
+        }
+        // 32: the phone was proved by an SMS code in phone binding moments ago
+        if (!account || !(await consumePhoneVerified(db, username, 'bind', now))) return grantError('手机号未验证，请重新绑定')
+        return account
+      }
+      case '24':
+      case '26':
+        // the client's own copy of a provider profile proves no identity; without a server-side
+        // verifier for the provider these sign-ins stay closed
+        return grantError(loginType === '24' ? '暂不支持Apple登录，请使用手机号登录' : '暂不支持微信登录，请使用手机号登录')
+      default:
+        return grantError('不支持的登录方式')
+    }
+  }
+  const account = await proved()
+  if ('ok' in account) return account
+  if (account.disabled) return grantError(DISABLED_LOGIN)
+  const { token, expiresIn } = await issueToken(db, account.id, now)
+  return { ok: true, token, expiresIn, user: JSON.stringify({ id: account.id, phone: account.phone ?? '', name: account.name, userType: account.user_type }) }
 }

@@ -1,6 +1,6 @@
 import { scryptSync, randomBytes, timingSafeEqual, hash, randomInt } from 'node:crypto'
-import { sql, type Db } from '../db/connection'
-import { STAMP_SQL } from './replyCache'
+import { atomically, type Db } from '../db/connection'
+import { prepared } from '../db/prepared'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32
@@ -26,15 +26,10 @@ export const sha256 = (text: string) => hash('sha256', text, 'hex')
 
 export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
 
-export function issueToken(db: Db, businessId: number, now: number): { token: string; expiresIn: number } {
+export async function issueToken(db: Db, businessId: number, now: number): Promise<{ token: string; expiresIn: number }> {
   const token = randomBytes(32).toString('base64url')
-  sql(db, 'DELETE FROM auth_token WHERE business_id = ? AND expires_at <= ?').run(businessId, now)
-  sql(db, 'INSERT INTO auth_token (token_hash, business_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    businessId,
-    now,
-    now + TOKEN_TTL_MS,
-  )
+  await db.deleteFrom('auth_token').where('business_id', '=', businessId).where('expires_at', '<=', now).execute()
+  await db.insertInto('auth_token').values({ token_hash: sha256(token), business_id: businessId, created_at: now, expires_at: now + TOKEN_TTL_MS }).execute()
   return { token, expiresIn: Math.floor(TOKEN_TTL_MS / 1000) }
 }
 
@@ -46,24 +41,25 @@ export interface TokenAccount {
   user_type: number
   city_id: string
   area_id: string
-  /** where the database stood when the token was read (see dbStamp); kept replies are checked against it */
-  stamp: string
 }
+
+const tokenQuery = prepared((db, p: { hash: string; now: number }) =>
+  db
+    .selectFrom('auth_token as t')
+    .leftJoin('business as b', 'b.id', 't.business_id')
+    .select(['t.business_id as id', 'b.disabled', 'b.user_type', 'b.city_id', 'b.area_id'])
+    .where('t.token_hash', '=', p.hash)
+    .where('t.expires_at', '>', p.now),
+)
 
 /** The account behind a live token (by the primary key of the token hash), or undefined. */
-export function tokenAccount(db: Db, token: string, now: number): TokenAccount | undefined {
-  return sql(
-    db,
-    `SELECT t.business_id AS id, b.disabled, b.user_type, b.city_id, b.area_id,
-            ${STAMP_SQL} AS stamp
-       FROM auth_token t LEFT JOIN business b ON b.id = t.business_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(sha256(token), now) as TokenAccount | undefined
+export async function tokenAccount(db: Db, token: string, now: number): Promise<TokenAccount | undefined> {
+  return (await tokenQuery(db, { hash: sha256(token), now }))[0] as TokenAccount | undefined
 }
 
-export function expireTokens(db: Db, businessId: number, now: number): number {
-  return sql(db, 'UPDATE auth_token SET expires_at = ? WHERE business_id = ? AND expires_at > ?').run(now, businessId, now)
-    .changes
+export async function expireTokens(db: Db, businessId: number, now: number): Promise<number> {
+  const r = await db.updateTable('auth_token').set({ expires_at: now }).where('business_id', '=', businessId).where('expires_at', '>', now).executeTakeFirst()
+  return Number(r.numUpdatedRows)
 }
 
 // ---- SMS codes ----
@@ -83,70 +79,69 @@ export const SMS_PURPOSE: Record<number, string> = {
 
 export type SmsSendResult = { ok: true; code: string } | { ok: false; msg: string }
 
-export function createSmsCode(db: Db, phone: string, type: number, now: number, devCode?: string): SmsSendResult {
-  const last = sql(db, 'SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { created_at: number }
-    | undefined
-  if (last && now - last.created_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
-    return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-  }
-  const code = devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    sql(db, 'DELETE FROM sms_outbox WHERE expires_at <= ?').run(now)
+const codeHash = (phone: string, type: number, code: string) => sha256(`${phone}:${type}:${code}`)
+
+export function createSmsCode(db: Db, phone: string, type: number, now: number, devCode?: string): Promise<SmsSendResult> {
+  return atomically(db, async (trx): Promise<SmsSendResult> => {
+    // read inside the transaction, so two requests at once cannot both pass the 60 s rule
+    const last = await trx.selectFrom('sms_code').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (last && now - last.created_at < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
+      return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+    }
+    const code = devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await trx.deleteFrom('sms_outbox').where('expires_at', '<=', now).execute()
     // a new code replaces the older unused ones of the same kind
-    sql(db, 'UPDATE sms_code SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type)
-    sql(db, 'INSERT INTO sms_code (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      type,
-      sha256(`${phone}:${type}:${code}`),
-      now,
-      now + SMS_TTL_MS,
-    )
-    sql(db, 'INSERT INTO sms_outbox (phone, text, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      `【Corvelle家政】您的${SMS_PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效。`,
-      code,
-      now,
-      now + SMS_TTL_MS,
-    )
-  })()
-  return { ok: true, code }
+    await trx.updateTable('sms_code').set({ used_at: now }).where('phone', '=', phone).where('type', '=', type).where('used_at', 'is', null).execute()
+    await trx.insertInto('sms_code').values({ phone, type, code_hash: codeHash(phone, type, code), created_at: now, expires_at: now + SMS_TTL_MS }).execute()
+    await trx.insertInto('sms_outbox')
+      .values({ phone, text: `【Corvelle家政】您的${SMS_PURPOSE[type] ?? ''}验证码是${code}，5分钟内有效。`, code, created_at: now, expires_at: now + SMS_TTL_MS })
+      .execute()
+    return { ok: true, code }
+  })
 }
 
 export type SmsCheck = { ok: true } | { ok: false; msg: string }
 
 /** Checks and, on success, uses up the code; a wrong guess counts against the code. */
-export function checkSmsCode(db: Db, phone: string, type: number, code: string, now: number): SmsCheck {
-  return db.transaction((): SmsCheck => {
-    const row = sql(db, 'SELECT id, code_hash, expires_at, attempts FROM sms_code WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
-      .get(phone, type) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
+export function checkSmsCode(db: Db, phone: string, type: number, code: string, now: number): Promise<SmsCheck> {
+  return atomically(db, async (trx): Promise<SmsCheck> => {
+    const row = await trx.selectFrom('sms_code')
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .where('phone', '=', phone).where('type', '=', type).where('used_at', 'is', null)
+      .orderBy('id', 'desc').limit(1)
+      .executeTakeFirst()
     if (!row) return { ok: false, msg: '请先获取验证码' }
     if (row.expires_at <= now) return { ok: false, msg: '验证码已过期，请重新获取' }
     if (row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
-    const good = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(sha256(`${phone}:${type}:${code}`)))
+    const good = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeHash(phone, type, code)))
     if (!good) {
-      const attempts = row.attempts + 1
-      sql(db, 'UPDATE sms_code SET attempts = ? WHERE id = ?').run(attempts, row.id)
-      return attempts >= SMS_MAX_ATTEMPTS
-        ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
-        : { ok: false, msg: '验证码错误' }
+      // counted in the row itself, so guesses racing each other all count
+      const counted = await trx.updateTable('sms_code').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id)
+        .returning('attempts').executeTakeFirstOrThrow()
+      return counted.attempts >= SMS_MAX_ATTEMPTS ? { ok: false, msg: '验证码错误次数过多，请重新获取' } : { ok: false, msg: '验证码错误' }
     }
-    sql(db, 'UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id)
-    sql(db, 'DELETE FROM sms_outbox WHERE phone = ? AND code = ?').run(phone, code)
+    // only one of two requests with the right code uses it up
+    const used = await trx.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '请先获取验证码' }
+    await trx.deleteFrom('sms_outbox').where('phone', '=', phone).where('code', '=', code).execute()
     return { ok: true }
-  })()
+  })
 }
 
-export function markPhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): void {
-  sql(db, 'INSERT INTO phone_verified (phone, purpose, verified_at) VALUES (?, ?, ?)').run(phone, purpose, now)
+export async function markPhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): Promise<void> {
+  await db.insertInto('phone_verified').values({ phone, purpose, verified_at: now }).execute()
 }
 
 /** Uses up a verification of the last ten minutes; false when there is none. */
-export function consumePhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): boolean {
-  const row = sql(db, 'SELECT id FROM phone_verified WHERE phone = ? AND purpose = ? AND used_at IS NULL AND verified_at > ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose, now - VERIFIED_TTL_MS) as { id: number } | undefined
-  if (!row) return false
-  sql(db, 'UPDATE phone_verified SET used_at = ? WHERE id = ?').run(now, row.id)
-  return true
+export function consumePhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): Promise<boolean> {
+  return atomically(db, async (trx) => {
+    const row = await trx.selectFrom('phone_verified').select('id')
+      .where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).where('verified_at', '>', now - VERIFIED_TTL_MS)
+      .orderBy('id', 'desc').limit(1)
+      .executeTakeFirst()
+    if (!row) return false
+    const used = await trx.updateTable('phone_verified').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+    return Number(used.numUpdatedRows) === 1
+  })
 }

@@ -1,123 +1,127 @@
-import { sql, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
+import { jsonArrayFrom as pgArray } from 'kysely/helpers/postgres'
+import { prepared } from '../db/prepared'
+import type { Business } from '../db/schema'
+import type { BusinessInfo, PictureRef } from '../schemas/business'
+import { toYuan } from './ledger'
 
-export interface BusinessRow {
-  id: number
-  code: string
-  name: string
-  phone: string | null
-  password_hash: string | null
-  pay_password_hash: string | null
-  user_type: number
-  company_id: number | null
-  disabled: number
-  service_score: number
-  service_number: number
-  good_rate: number
-  province_id: string
-  province_str: string
-  city_id: string
-  city_str: string
-  area_id: string
-  area_str: string
-  address: string
-  content: string
-  head_img: number | null
-  license_img: number | null
-  icard: string
-  icard_img_front: number | null
-  icard_img_back: number | null
-  birthday: string
-  age: number
-  app_open_id: string
-  nick_name: string
-  amount: number
-  total_amount: number
-  deposit: number
+export type BusinessRow = Business
+
+const byId = prepared((db, p: { id: number }) => db.selectFrom('business').selectAll().where('id', '=', p.id))
+const byPhone = prepared((db, p: { phone: string }) => db.selectFrom('business').selectAll().where('phone', '=', p.phone))
+
+export const getBusiness = async (db: Db, id: number): Promise<BusinessRow | undefined> => (await byId(db, { id }))[0]
+
+export const findByPhone = async (db: Db, phone: string): Promise<BusinessRow | undefined> => (await byPhone(db, { phone }))[0]
+
+export const uploadUrl = (origin: string, file: string | null | undefined) => (file ? `${origin}/uploads/${file}` : '')
+
+const infoRow = prepared((db, p: { id: number }, engine) => {
+  // each engine has its own way of folding rows into a JSON list inside a statement
+  const jsonArrayFrom = engine === 'pg' ? pgArray : sqliteArray
+  return db
+    .selectFrom('business as b')
+    .leftJoin('picture as hp', 'hp.id', 'b.head_img')
+    .leftJoin('picture as lp', 'lp.id', 'b.license_img')
+    .leftJoin('picture as fp', 'fp.id', 'b.icard_img_front')
+    .leftJoin('picture as bp', 'bp.id', 'b.icard_img_back')
+    .select((eb) => {
+      const latest = (types: number[], column: 'user_type' | 'verify_status') =>
+        eb.selectFrom('business_audit as x').select(`x.${column}`).whereRef('x.business_id', '=', 'b.id').where('x.user_type', 'in', types)
+          .orderBy('x.id', 'desc').limit(1)
+      return [
+        'b.id', 'b.code', 'b.name', 'b.phone', 'b.user_type', 'b.company_id', 'b.province_id', 'b.province_str', 'b.city_id', 'b.city_str',
+        'b.area_id', 'b.area_str', 'b.address', 'b.content', 'b.head_img', 'b.license_img', 'b.icard', 'b.icard_img_front', 'b.icard_img_back',
+        'b.birthday', 'b.age', 'b.service_score', 'b.deposit', 'b.amount', 'b.total_amount', 'b.pay_password_hash', 'b.app_open_id', 'b.nick_name',
+        'hp.file_name as head_file', 'lp.file_name as license_file', 'fp.file_name as front_file', 'bp.file_name as back_file',
+        latest([2, 3], 'user_type').as('audit_user_type'),
+        latest([2, 3], 'verify_status').as('audit_status'),
+        latest([1], 'verify_status').as('agent_status'),
+        eb.selectFrom('business as c').select('c.name').whereRef('c.id', '=', 'b.company_id').as('company_name'),
+        eb.selectFrom('message as m').select((m) => m.fn.countAll<number>().as('n')).whereRef('m.business_id', '=', 'b.id').where('m.is_show', '=', 0)
+          .as('unread'),
+        jsonArrayFrom(
+          eb.selectFrom('business_image as i').leftJoin('picture as ip', 'ip.id', 'i.picture_id')
+            .select(['i.picture_id', 'ip.file_name']).whereRef('i.business_id', '=', 'b.id').orderBy('i.sort').orderBy('i.picture_id'),
+        ).as('images'),
+        jsonArrayFrom(
+          eb.selectFrom('business_service as bs')
+            .innerJoin('service_project as sp', 'sp.id', 'bs.service_id')
+            .innerJoin('service_type as st', 'st.id', 'sp.type_id')
+            .select(['sp.id as Id', 'sp.type_id as TypeId', 'sp.service_name as ServiceName'])
+            .whereRef('bs.business_id', '=', 'b.id')
+            .orderBy('st.sort').orderBy('st.id').orderBy('sp.sort').orderBy('sp.id'),
+        ).as('services'),
+      ]
+    })
+    .where('b.id', '=', p.id)
+})
+
+// SQLite hands a JSON list over as its text
+const list = <T>(v: T[] | string): T[] => (typeof v === 'string' ? (JSON.parse(v) as T[]) : v)
+
+/**
+ * The business record of an account, with the field names the app reads: the account with its
+ * latest applications, pictures, company, unread count and services, in one statement. Only the
+ * presence of the payment password leaves the database, never its hash.
+ */
+export async function businessInfo(db: Db, id: number, origin: string): Promise<BusinessInfo | null> {
+  const [b] = await infoRow(db, { id })
+  if (!b) return null
+  const images = list(b.images)
+  const services = list(b.services)
+  const picture = (pid: number | null, file: string | null | undefined): PictureRef => ({ ImgId: pid ?? 0, ImgUrl: pid ? uploadUrl(origin, file) : '' })
+  const company = b.user_type === 3
+  return {
+    Id: b.id,
+    Code: b.code,
+    Name: b.name,
+    Phone: b.phone ?? '',
+    UserType: b.user_type as BusinessInfo['UserType'],
+    AusitUserType: b.audit_user_type ?? 0,
+    AuditStatus: b.audit_status ?? 0,
+    AgentStatus: b.agent_status ?? 0,
+    CompanyId: company ? b.id : (b.company_id ?? 0),
+    CompanyName: company ? b.name : (b.company_name ?? ''),
+    ProvinceId: b.province_id,
+    ProvinceStr: b.province_str,
+    CityId: b.city_id,
+    CityStr: b.city_str,
+    AreaId: b.area_id,
+    AreaStr: b.area_str,
+    Address: b.address,
+    Content: b.content,
+    HeadImg: b.head_img ?? 0,
+    HeadImgUrl: b.head_img ? uploadUrl(origin, b.head_file) : '',
+    LicenseImg: b.license_img ?? 0,
+    LicenseImgUrl: b.license_img ? uploadUrl(origin, b.license_file) : '',
+    ImgList: images.map((i) => picture(i.picture_id, i.file_name)),
+    ICard: b.icard,
+    ICardImgList: b.icard_img_front || b.icard_img_back ? [picture(b.icard_img_front, b.front_file), picture(b.icard_img_back, b.back_file)] : [],
+    Birthday: b.birthday,
+    Age: b.age,
+    ServiceTypeIds: services.map((s) => s.Id).join(','),
+    ServiceList: services,
+    ServiceScore: b.service_score,
+    MessageNumber: Number(b.unread ?? 0),
+    Deposit: toYuan(b.deposit),
+    Amount: toYuan(b.amount),
+    TotalAmount: toYuan(b.total_amount),
+    SetPayPassword: !!b.pay_password_hash,
+    AppOpenId: b.app_open_id,
+    NickName: b.nick_name,
+  }
 }
 
-export const getBusiness = (db: Db, id: number) =>
-  sql(db, 'SELECT * FROM business WHERE id = ?').get(id) as BusinessRow | undefined
-
-export const findByPhone = (db: Db, phone: string) =>
-  sql(db, 'SELECT * FROM business WHERE phone = ?').get(phone) as BusinessRow | undefined
-
-// The home shell asks for this record on every show, so it is one statement that SQLite turns into
-// the record itself: the app's field names in the app's order, lists as nested arrays, addresses of
-// pictures with the origin bound as a parameter. Amounts leave as fen / 100.0 and are parsed back
-// into numbers, so 2000.0 reads as 2000 exactly as Math.round(fen) / 100 would. Only the presence
-// of the payment password leaves the database, never its hash.
-const url = (file: string) => `CASE WHEN ${file} IS NOT NULL AND ${file} <> '' THEN @origin || '/uploads/' || ${file} ELSE '' END`
-const picture = (id: string, file: string) => `json_object('ImgId', coalesce(${id}, 0), 'ImgUrl', CASE WHEN ${id} THEN ${url(file)} ELSE '' END)`
-const yuan = (fen: string) => `round(${fen}) / 100.0`
-
-const INFO_SQL = `
-SELECT json_object(
-  'Id', b.id,
-  'Code', b.code,
-  'Name', b.name,
-  'Phone', coalesce(b.phone, ''),
-  'UserType', b.user_type,
-  'AusitUserType', coalesce(a.user_type, 0),
-  'AuditStatus', coalesce(a.verify_status, 0),
-  'AgentStatus', coalesce(g.verify_status, 0),
-  'CompanyId', CASE WHEN b.user_type = 3 THEN b.id ELSE coalesce(b.company_id, 0) END,
-  'CompanyName', CASE WHEN b.user_type = 3 THEN b.name ELSE coalesce((SELECT c.name FROM business c WHERE c.id = b.company_id), '') END,
-  'ProvinceId', b.province_id,
-  'ProvinceStr', b.province_str,
-  'CityId', b.city_id,
-  'CityStr', b.city_str,
-  'AreaId', b.area_id,
-  'AreaStr', b.area_str,
-  'Address', b.address,
-  'Content', b.content,
-  'HeadImg', coalesce(b.head_img, 0),
-  'HeadImgUrl', CASE WHEN b.head_img THEN ${url('hp.file_name')} ELSE '' END,
-  'LicenseImg', coalesce(b.license_img, 0),
-  'LicenseImgUrl', CASE WHEN b.license_img THEN ${url('lp.file_name')} ELSE '' END,
-  -- a subquery's JSON arrives as text; json() makes it a nested array again
-  'ImgList', json((SELECT json_group_array(${picture('i.picture_id', 'ip.file_name')} ORDER BY i.sort, i.picture_id)
-                     FROM business_image i LEFT JOIN picture ip ON ip.id = i.picture_id WHERE i.business_id = b.id)),
-  'ICard', b.icard,
-  'ICardImgList', CASE WHEN b.icard_img_front OR b.icard_img_back
-                       THEN json_array(${picture('b.icard_img_front', 'fp.file_name')}, ${picture('b.icard_img_back', 'bp.file_name')})
-                       ELSE json_array() END,
-  'Birthday', b.birthday,
-  'Age', b.age,
-  'ServiceTypeIds', '',
-  'ServiceList', json((SELECT json_group_array(json_object('Id', p.id, 'TypeId', p.type_id, 'ServiceName', p.service_name)
-                                               ORDER BY t.sort, t.id, p.sort, p.id)
-                         FROM business_service bs JOIN service_project p ON p.id = bs.service_id JOIN service_type t ON t.id = p.type_id
-                        WHERE bs.business_id = b.id)),
-  'ServiceScore', b.service_score,
-  'MessageNumber', (SELECT COUNT(*) FROM message m WHERE m.business_id = b.id AND m.is_show = 0),
-  'Deposit', ${yuan('b.deposit')},
-  'Amount', ${yuan('b.amount')},
-  'TotalAmount', ${yuan('b.total_amount')},
-  'SetPayPassword', json(CASE WHEN coalesce(b.pay_password_hash, '') <> '' THEN 'true' ELSE 'false' END),
-  'AppOpenId', b.app_open_id,
-  'NickName', b.nick_name)
-  FROM business b
-  LEFT JOIN business_audit a ON a.id =
-       (SELECT x.id FROM business_audit x WHERE x.business_id = b.id AND x.user_type IN (2, 3) ORDER BY x.id DESC LIMIT 1)
-  LEFT JOIN business_audit g ON g.id =
-       (SELECT x.id FROM business_audit x WHERE x.business_id = b.id AND x.user_type = 1 ORDER BY x.id DESC LIMIT 1)
-  LEFT JOIN picture hp ON hp.id = b.head_img
-  LEFT JOIN picture lp ON lp.id = b.license_img
-  LEFT JOIN picture fp ON fp.id = b.icard_img_front
-  LEFT JOIN picture bp ON bp.id = b.icard_img_back
- WHERE b.id = @id`
-
-export interface BusinessInfo {
-  ServiceTypeIds: string
-  ServiceList: { Id: number; TypeId: number; ServiceName: string }[]
-  [field: string]: unknown
+export async function setPassword(db: Db, businessId: number, hash: string): Promise<void> {
+  await db.updateTable('business').set({ password_hash: hash }).where('id', '=', businessId).execute()
 }
 
-/** The business record of an account, with the field names the app reads. */
-export function businessInfo(db: Db, id: number, origin: string): BusinessInfo | null {
-  const text = sql(db, INFO_SQL).pluck().get({ id, origin }) as string | undefined
-  if (text === undefined) return null
-  const info = JSON.parse(text) as BusinessInfo
-  info.ServiceTypeIds = info.ServiceList.map((s) => s.Id).join(',')
-  return info
+export async function setPayPassword(db: Db, businessId: number, hash: string): Promise<void> {
+  await db.updateTable('business').set({ pay_password_hash: hash }).where('id', '=', businessId).execute()
+}
+
+export async function setPhone(db: Db, businessId: number, phone: string): Promise<void> {
+  await db.updateTable('business').set({ phone }).where('id', '=', businessId).execute()
 }

@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db/connection'
+import { atomically, type Db } from '../db/connection'
+import { prepared } from '../db/prepared'
 import { getBusiness, type BusinessRow } from './business'
 import { getBaseSetting } from './settings'
 import { toFen } from './ledger'
@@ -19,23 +20,13 @@ export const GRAB_TEXT = {
   service: '您未开通该服务类型',
 } as const
 
-interface OpenOrder {
-  id: number
-  status: number
-  service_id: number
-  city_id: string
-  area_id: string
-  order_no: string
-  service_name: string
-}
-
 /** Whether the account takes orders as a team (company or agent) that assigns its masters. */
 export const takesAsTeam = (b: Pick<BusinessRow, 'user_type'>) => b.user_type === 3 || b.user_type === 1
 
 export const areaCodes = (b: Pick<BusinessRow, 'area_id'>) => b.area_id.split(',').filter(Boolean)
 
 /** Whether an open order lies in the region the account serves. */
-export function servesPlace(b: BusinessRow, o: { city_id: string; area_id: string }): boolean {
+export function servesPlace(b: Pick<BusinessRow, 'user_type' | 'area_id' | 'city_id'>, o: { city_id: string; area_id: string }): boolean {
   if (!takesAsTeam(b)) {
     const areas = areaCodes(b)
     if (areas.length > 0) return areas.includes(o.area_id)
@@ -43,22 +34,32 @@ export function servesPlace(b: BusinessRow, o: { city_id: string; area_id: strin
   return b.city_id !== '' && b.city_id === o.city_id
 }
 
+const orderToGrab = prepared((db, p: { id: number }) =>
+  db.selectFrom('service_order').select(['id', 'status', 'service_id', 'city_id', 'area_id', 'order_no', 'service_name']).where('id', '=', p.id),
+)
+const mastersOf = prepared((db, p: { id: number }) =>
+  db.selectFrom('business').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', p.id).where('disabled', '=', 0),
+)
+const offersService = prepared((db, p: { id: number; service: number }) =>
+  db.selectFrom('business_service').select('service_id').where('business_id', '=', p.id).where('service_id', '=', p.service),
+)
+
 /**
  * Takes an open order for the account. The rules are checked first; the take itself is one
- * conditional UPDATE, so of two accounts grabbing the same order exactly one gets it.
+ * conditional UPDATE, so of two accounts grabbing the same order exactly one gets it, on either
+ * engine and from any number of processes.
  */
-export function grabOrder(db: Db, businessId: number, orderId: number, now: number): GrabResult {
-  const me = getBusiness(db, businessId)!
+export async function grabOrder(db: Db, businessId: number, orderId: number, now: number): Promise<GrabResult> {
+  const me = (await getBusiness(db, businessId))!
   if (me.user_type === 0) return { ok: false, msg: GRAB_TEXT.notEntered }
-  const order = sql(db, 'SELECT id, status, service_id, city_id, area_id, order_no, service_name FROM service_order WHERE id = ?')
-    .get(orderId) as OpenOrder | undefined
+  const [order] = await orderToGrab(db, { id: orderId })
   if (!order) return { ok: false, msg: GRAB_TEXT.missing }
   if (order.status !== ORDER_STATUS.open) return { ok: false, msg: GRAB_TEXT.taken }
 
-  const setting = getBaseSetting(db)
+  const setting = await getBaseSetting(db)
   if (me.service_score < setting.BusniessMinScore) return { ok: false, msg: GRAB_TEXT.lowScore }
 
-  const company = me.company_id ? getBusiness(db, me.company_id) : undefined
+  const company = me.company_id ? await getBusiness(db, me.company_id) : undefined
   if (setting.BondEnable) {
     if (company) {
       if (company.deposit < toFen(setting.BusinessBondMinAmount)) return { ok: false, msg: GRAB_TEXT.companyDeposit }
@@ -68,28 +69,30 @@ export function grabOrder(db: Db, businessId: number, orderId: number, now: numb
     }
   }
   if (takesAsTeam(me)) {
-    const { n } = sql(db, 'SELECT COUNT(*) AS n FROM business WHERE company_id = ? AND disabled = 0').get(me.id) as { n: number }
-    if (n === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
+    const [{ n }] = (await mastersOf(db, { id: me.id })) as [{ n: number }]
+    if (Number(n) === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
     if (!servesPlace(me, order)) return { ok: false, msg: GRAB_TEXT.companyArea }
   } else if (!servesPlace(me, order)) {
     return { ok: false, msg: GRAB_TEXT.masterArea }
   }
-  const offers = sql(db, 'SELECT 1 FROM business_service WHERE business_id = ? AND service_id = ?').get(me.id, order.service_id)
+  const [offers] = await offersService(db, { id: me.id, service: order.service_id })
   if (!offers) return { ok: false, msg: GRAB_TEXT.service }
 
   // a team's order waits for a master to be assigned; a master's goes straight to him
   const status = takesAsTeam(me) ? ORDER_STATUS.toAssign : ORDER_STATUS.toConfirm
   const owner = takesAsTeam(me) ? me.id : (company?.id ?? me.id)
   const server = takesAsTeam(me) ? null : me.id
-  return db.transaction((): GrabResult => {
-    const taken = sql(db, 'UPDATE service_order SET status = ?, business_id = ?, server_id = ?, accept_time = ? WHERE id = ? AND status = 1')
-      .run(status, owner, server, now, order.id)
-    if (taken.changes !== 1) return { ok: false, msg: GRAB_TEXT.taken }
-    const note = sql(db, 
-      'INSERT INTO message (business_id, type, title, content, order_no, order_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)',
-    )
-    note.run(me.id, '抢单成功', `您已成功抢到订单：${order.service_name}`, order.order_no, order.id, now)
-    if (company && owner !== me.id) note.run(company.id, '师傅抢单成功', `${me.name}抢到订单：${order.service_name}`, order.order_no, order.id, now)
+  return atomically(db, async (trx): Promise<GrabResult> => {
+    const taken = await trx.updateTable('service_order')
+      .set({ status, business_id: owner, server_id: server, accept_time: now })
+      .where('id', '=', order.id).where('status', '=', ORDER_STATUS.open)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: GRAB_TEXT.taken }
+    const notes = [{ business_id: me.id, type: 1, title: '抢单成功', content: `您已成功抢到订单：${order.service_name}`, order_no: order.order_no, order_id: order.id, created_at: now }]
+    if (company && owner !== me.id) {
+      notes.push({ business_id: company.id, type: 1, title: '师傅抢单成功', content: `${me.name}抢到订单：${order.service_name}`, order_no: order.order_no, order_id: order.id, created_at: now })
+    }
+    await trx.insertInto('message').values(notes).execute()
     return { ok: true, status }
-  })()
+  })
 }

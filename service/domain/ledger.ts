@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/connection'
+import { atomically, type Db } from '../db/connection'
 
 /** Amounts are held in fen; replies speak yuan. */
 export const toYuan = (fen: number) => Math.round(fen) / 100
@@ -18,29 +18,43 @@ export interface AmountEntry {
   at: number
 }
 
+// Bookings of one account take its row lock first: the sums below are then read after every
+// earlier booking of the account committed, also when two land at once on PostgreSQL, where each
+// statement sees what was committed when it started.
+const lockAccount = (trx: Db, businessId: number) =>
+  trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId).execute()
+
 /**
  * Books one balance movement and refreshes the cached figures from the ledger itself, in the
  * caller's transaction (or one of its own), so Amount and TotalAmount are always the record sums.
  */
-export function bookAmount(db: Db, e: AmountEntry): void {
-  db.transaction(() => {
-    sql(db, 
-      `INSERT INTO amount_record (business_id, kind, list_type, remark, order_no, order_id, withdraw_id, amount, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(e.businessId, e.kind, e.listType ?? 1, e.remark ?? '', e.orderNo ?? '', e.orderId ?? null, e.withdrawId ?? null, e.amount, e.at)
-    refreshAmount(db, e.businessId)
-    const { amount } = sql(db, 'SELECT amount FROM business WHERE id = ?').get(e.businessId) as { amount: number }
+export function bookAmount(db: Db, e: AmountEntry): Promise<void> {
+  return atomically(db, async (trx) => {
+    await lockAccount(trx, e.businessId)
+    await trx.insertInto('amount_record')
+      .values({
+        business_id: e.businessId,
+        kind: e.kind,
+        list_type: e.listType ?? 1,
+        remark: e.remark ?? '',
+        order_no: e.orderNo ?? '',
+        order_id: e.orderId ?? null,
+        withdraw_id: e.withdrawId ?? null,
+        amount: e.amount,
+        created_at: e.at,
+      })
+      .execute()
+    const { amount } = await trx.updateTable('business')
+      .set((eb) => ({
+        amount: eb.selectFrom('amount_record').select((r) => r.fn.coalesce(r.fn.sum<number>('amount'), r.val(0)).as('s')).where('business_id', '=', e.businessId),
+        total_amount: eb.selectFrom('amount_record').select((r) => r.fn.coalesce(r.fn.sum<number>('amount'), r.val(0)).as('s'))
+          .where('business_id', '=', e.businessId).where('kind', '=', 'income'),
+      }))
+      .where('id', '=', e.businessId)
+      .returning('amount')
+      .executeTakeFirstOrThrow()
     if (amount < 0) throw new LedgerError('余额不足')
-  })()
-}
-
-export function refreshAmount(db: Db, businessId: number): void {
-  sql(db, 
-    `UPDATE business SET
-       amount = (SELECT COALESCE(SUM(amount), 0) FROM amount_record WHERE business_id = @id),
-       total_amount = (SELECT COALESCE(SUM(amount), 0) FROM amount_record WHERE business_id = @id AND kind = 'income')
-     WHERE id = @id`,
-  ).run({ id: businessId })
+  })
 }
 
 export function bookDeposit(
@@ -50,27 +64,29 @@ export function bookDeposit(
   amount: number,
   at: number,
   refId: number | null = null,
-): void {
-  db.transaction(() => {
-    sql(db, 'INSERT INTO deposit_entry (business_id, kind, amount, ref_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      businessId,
-      kind,
-      amount,
-      refId,
-      at,
-    )
-    sql(db, 'UPDATE business SET deposit = (SELECT COALESCE(SUM(amount), 0) FROM deposit_entry WHERE business_id = @id) WHERE id = @id').run({ id: businessId })
-    const { deposit } = sql(db, 'SELECT deposit FROM business WHERE id = ?').get(businessId) as { deposit: number }
+): Promise<void> {
+  return atomically(db, async (trx) => {
+    await lockAccount(trx, businessId)
+    await trx.insertInto('deposit_entry').values({ business_id: businessId, kind, amount, ref_id: refId, created_at: at }).execute()
+    const { deposit } = await trx.updateTable('business')
+      .set((eb) => ({
+        deposit: eb.selectFrom('deposit_entry').select((r) => r.fn.coalesce(r.fn.sum<number>('amount'), r.val(0)).as('s')).where('business_id', '=', businessId),
+      }))
+      .where('id', '=', businessId)
+      .returning('deposit')
+      .executeTakeFirstOrThrow()
     if (deposit < 0) throw new LedgerError('保证金余额不足')
-  })()
+  })
 }
 
-/** Operator correction: brings the deposit to the given figure by one adjusting entry. */
-export function setDepositTo(db: Db, businessId: number, target: number, at: number): void {
-  db.transaction(() => {
-    const { deposit } = sql(db, 'SELECT deposit FROM business WHERE id = ?').get(businessId) as { deposit: number }
-    if (deposit !== target) bookDeposit(db, businessId, 'adjust', target - deposit, at)
-  })()
+/** Operator correction: brings the deposit to the given figure by one adjusting entry; returns the figure. */
+export function setDepositTo(db: Db, businessId: number, target: number, at: number): Promise<number> {
+  return atomically(db, async (trx) => {
+    await lockAccount(trx, businessId)
+    const { deposit } = await trx.selectFrom('business').select('deposit').where('id', '=', businessId).executeTakeFirstOrThrow()
+    if (deposit !== target) await bookDeposit(trx, businessId, 'adjust', target - deposit, at)
+    return target
+  })
 }
 
 export class LedgerError extends Error {}

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
 import { expireTokens } from './auth'
 import { findByPhone } from './business'
 import { setDepositTo, toFen, toYuan } from './ledger'
@@ -27,54 +27,54 @@ export const OPERATOR_COMMANDS: Record<string, { args: (keyof OperatorArgs)[]; h
   'expire-token': { args: ['phone'], help: 'expire every sign-in of the account' },
 }
 
-export function runOperator(db: Db, command: string, args: OperatorArgs, now: number): OperatorReply {
+export async function runOperator(db: Db, command: string, args: OperatorArgs, now: number): Promise<OperatorReply> {
   const known = OPERATOR_COMMANDS[command]
   if (!known) return refuse(`unknown command ${command}; commands: ${Object.keys(OPERATOR_COMMANDS).join(', ')}`)
   for (const a of known.args) if (args[a] == null || args[a] === '') return refuse(`missing ${a}`)
 
-  const account = () => {
-    const b = findByPhone(db, args.phone!)
+  const account = async () => {
+    const b = await findByPhone(db, args.phone!)
     if (!b) throw new OperatorError(`no account with phone ${args.phone}`)
     return b
   }
   try {
     switch (command) {
       case 'sms': {
-        const row = sql(db, 'SELECT code, text, created_at, expires_at FROM sms_outbox WHERE phone = ? AND expires_at > ? ORDER BY id DESC LIMIT 1')
-          .get(args.phone, now) as { code: string; text: string; created_at: number; expires_at: number } | undefined
+        const row = await db.selectFrom('sms_outbox').select(['code', 'text', 'created_at', 'expires_at'])
+          .where('phone', '=', args.phone!).where('expires_at', '>', now).orderBy('id', 'desc').limit(1)
+          .executeTakeFirst()
         if (!row) return refuse(`no live code for ${args.phone}`)
         return done({ phone: args.phone, code: row.code, text: row.text, sentAt: new Date(row.created_at).toISOString() })
       }
       case 'disable':
       case 'enable': {
-        const b = account()
-        sql(db, 'UPDATE business SET disabled = ? WHERE id = ?').run(command === 'disable' ? 1 : 0, b.id)
+        const b = await account()
+        await db.updateTable('business').set({ disabled: command === 'disable' ? 1 : 0 }).where('id', '=', b.id).execute()
         return done({ phone: args.phone, disabled: command === 'disable' })
       }
       case 'score': {
         const score = Number(args.score)
         if (!Number.isFinite(score) || score < 0 || score > 1000) return refuse('score must be a number from 0 to 1000')
-        const b = account()
-        sql(db, 'UPDATE business SET service_score = ? WHERE id = ?').run(score, b.id)
+        const b = await account()
+        await db.updateTable('business').set({ service_score: score }).where('id', '=', b.id).execute()
         return done({ phone: args.phone, ServiceScore: score })
       }
       case 'deposit': {
         const amount = Number(args.amount)
         if (!Number.isFinite(amount) || amount < 0 || amount > 1e7) return refuse('amount must be a number of yuan, 0 or more')
-        const b = account()
-        setDepositTo(db, b.id, toFen(amount), now)
-        const { deposit } = sql(db, 'SELECT deposit FROM business WHERE id = ?').get(b.id) as { deposit: number }
+        const b = await account()
+        const deposit = await setDepositTo(db, b.id, toFen(amount), now)
         return done({ phone: args.phone, Deposit: toYuan(deposit) })
       }
       case 'publish-orders': {
         const count = Number(args.count)
         if (!Number.isInteger(count) || count < 1 || count > 100000) return refuse('count must be a whole number from 1 to 100000')
-        const ids = publishOrders(db, count, now)
+        const ids = await publishOrders(db, count, now)
         return done({ published: ids.length, ids: ids.length <= 100 ? ids : undefined })
       }
       case 'expire-token': {
-        const b = account()
-        return done({ phone: args.phone, expired: expireTokens(db, b.id, now) })
+        const b = await account()
+        return done({ phone: args.phone, expired: await expireTokens(db, b.id, now) })
       }
     }
   } catch (err) {

@@ -1,58 +1,53 @@
-import { sql, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { prepared } from '../db/prepared'
+import type { TokenAccount } from './auth'
+import { areaCodes, takesAsTeam } from './grab'
 import { toYuan } from './ledger'
+import { ORDER_STATUS } from './orders'
 import { isoText } from './time'
+import { uploadUrl } from './business'
+import type { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  service_id: number
-  service_name: string
-  cover_file: string | null
-  select_specs: string
-  number: number
-  service_unit: string
-  service_number: number
-  serviced_number: number
-  order_amount: number
-  coupon_amount: number
-  pay_amount: number
-  pay_method: number
-  create_time: number
-  appoin_time: number | null
-  accept_time: number | null
-  start_time: number | null
-  user_name: string
-  user_headimg: string
-  level_img: string
-  phone: string
-  service_address: string
-  lat: number | null
-  lng: number | null
-  user_remark: string
-  user_remark_imgs: string
-  status: number
-  business_id: number | null
-  server_id: number | null
-  server_name: string | null
-}
+const openPage = prepared((db, p: { me: number; city: string; areas: string[]; filter: number[]; limit: number; offset: number }) =>
+  db
+    .selectFrom('service_order as o')
+    .leftJoin('picture as p', 'p.id', 'o.cover_picture')
+    .select([
+      'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
+      'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
+    ])
+    .where('o.status', '=', ORDER_STATUS.open)
+    .where('o.service_id', 'in', (eb) => eb.selectFrom('business_service').select('service_id').where('business_id', '=', p.me))
+    .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
+    .$if(p.areas.length > 0, (q) => q.where('o.area_id', 'in', p.areas))
+    .$if(p.areas.length === 0, (q) => q.where('o.city_id', '=', p.city))
+    .orderBy('o.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
 
-export const orderSelect = (indexHint = '') => `SELECT o.*, p.file_name AS cover_file, s.name AS server_name
-  FROM service_order o ${indexHint} LEFT JOIN picture p ON p.id = o.cover_picture LEFT JOIN business s ON s.id = o.server_id`
-
-/** The columns an open-order list row shows (o: service_order, p: its cover picture); a narrow select keeps a page cheap to read. */
-export const OPEN_ROW_COLUMNS = `o.id, o.order_no, o.status, o.service_id, o.service_name, o.select_specs, o.number, o.service_unit,
-    o.order_amount, o.pay_amount, o.create_time, o.appoin_time, o.user_name, o.service_address, p.file_name AS cover_file`
-
-export type OpenRow = Pick<OrderRow, 'id' | 'order_no' | 'status' | 'service_id' | 'service_name' | 'select_specs' | 'number' | 'service_unit' | 'order_amount' | 'pay_amount' | 'create_time' | 'appoin_time' | 'user_name' | 'service_address' | 'cover_file'>
-
-/** A row of the grab list: what an account may see of an order it has not taken. */
-export function openOrderRow(o: OpenRow, origin: string) {
-  return {
+/**
+ * A page of the open orders offered to the account: its services (narrowed by the filter, when
+ * given) in its region, newest first, in one statement. The (status, id, service, area, city)
+ * index yields the page's rows in order, so page 1 reads a few index entries, not every match.
+ */
+export async function openOrderPage(
+  db: Db,
+  me: Pick<TokenAccount, 'id' | 'user_type' | 'city_id' | 'area_id'>,
+  page: number,
+  pageSize: number,
+  filter: number[],
+  origin: string,
+): Promise<OpenOrderRow[]> {
+  if (me.user_type === 0) return []
+  const areas = takesAsTeam(me) ? [] : areaCodes(me)
+  const rows = await openPage(db, { me: me.id, city: me.city_id, areas, filter, limit: pageSize, offset: (page - 1) * pageSize })
+  return rows.map((o) => ({
     Id: o.id,
     OrderNo: o.order_no,
-    Status: o.status,
+    Status: o.status as OpenOrderRow['Status'],
     ServiceId: o.service_id,
-    ServiceCoverUrl: o.cover_file ? `${origin}/uploads/${o.cover_file}` : '',
+    ServiceCoverUrl: uploadUrl(origin, o.cover_file),
     ServiceName: o.service_name,
     SelectSpecs: o.select_specs,
     Number: o.number,
@@ -63,18 +58,44 @@ export function openOrderRow(o: OpenRow, origin: string) {
     AppoinTime: isoText(o.appoin_time),
     UserName: o.user_name,
     ServiceAddress: o.service_address,
-  }
+  }))
 }
 
-/** The service order record as the app reads it; `open` hides what only the taker may see. */
-export function orderRecord(db: Db, o: OrderRow, origin: string, opts: { open: boolean; detail: boolean }) {
-  const url = (file: string | null) => (file ? `${origin}/uploads/${file}` : '')
-  const base = {
+const detailRow = prepared((db, p: { id: number }) =>
+  db
+    .selectFrom('service_order as o')
+    .leftJoin('picture as p', 'p.id', 'o.cover_picture')
+    .leftJoin('business as s', 's.id', 'o.server_id')
+    .selectAll('o')
+    .select((eb) => [
+      'p.file_name as cover_file',
+      's.name as server_name',
+      's.company_id as server_company',
+      eb.exists(eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id').where('l.user_is_submit', '=', 0)).as('pending'),
+      eb.exists(eb.selectFrom('comment as c').select('c.id').whereRef('c.order_id', '=', 'o.id')).as('commented'),
+      eb.exists(eb.selectFrom('appeal as a').select('a.id').whereRef('a.order_id', '=', 'o.id')).as('appealed'),
+    ])
+    .where('o.id', '=', p.id),
+)
+
+/**
+ * An order in detail as the account may see it: an open one, or one the account (or, for a team,
+ * one of its masters) has taken; undefined otherwise. What only the taker may see (the customer's
+ * phone) stays empty on an open order. One statement, plus one for the remark pictures if any.
+ */
+export async function orderDetail(db: Db, businessId: number, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
+  const [o] = await detailRow(db, { id: orderId })
+  if (!o) return undefined
+  const mine = o.business_id === businessId || o.server_id === businessId || (o.server_id != null && o.server_company === businessId)
+  if (o.status !== ORDER_STATUS.open && !mine) return undefined
+  const imgIds = safeIds(o.user_remark_imgs)
+  const files = imgIds.length ? await db.selectFrom('picture').select(['id', 'file_name']).where('id', 'in', imgIds).execute() : []
+  return {
     Id: o.id,
     OrderNo: o.order_no,
-    Status: o.status,
+    Status: o.status as ServiceOrder['Status'],
     ServiceId: o.service_id,
-    ServiceCoverUrl: url(o.cover_file),
+    ServiceCoverUrl: uploadUrl(origin, o.cover_file),
     ServiceName: o.service_name,
     SelectSpecs: o.select_specs,
     Number: o.number,
@@ -93,31 +114,17 @@ export function orderRecord(db: Db, o: OrderRow, origin: string, opts: { open: b
     UserHeadimg: o.user_headimg,
     LevelImg: o.level_img,
     // the customer's number is for the one who took the order
-    Phone: opts.open ? '' : o.phone,
+    Phone: mine ? o.phone : '',
     ServiceAddress: o.service_address,
     Lat: o.lat,
     Lng: o.lng,
     UserRemark: o.user_remark,
     ServerName: o.server_name ?? '',
-  }
-  if (!opts.detail) return base
-  const imgIds = safeIds(o.user_remark_imgs)
-  const files = imgIds.length
-    ? (sql(db, `SELECT id, file_name FROM picture WHERE id IN (${imgIds.map(() => '?').join(',')})`).all(...imgIds) as { id: number; file_name: string }[])
-    : []
-  const flags = sql(db, 
-      `SELECT
-         EXISTS(SELECT 1 FROM service_order_log WHERE service_order_id = @id AND user_is_submit = 0) AS pending,
-         EXISTS(SELECT 1 FROM comment WHERE order_id = @id) AS commented,
-         EXISTS(SELECT 1 FROM appeal WHERE order_id = @id) AS appealed`,
-    )
-    .get({ id: o.id }) as { pending: number; commented: number; appealed: number }
-  return {
-    ...base,
-    UserRemarkImgList: imgIds.map((id) => url(files.find((f) => f.id === id)?.file_name ?? null)).filter(Boolean),
-    HasNotSubmitOrder: !!flags.pending,
-    HaveComment: !!flags.commented,
-    Haveappeal: !!flags.appealed,
+    UserRemarkImgList: imgIds.map((id) => uploadUrl(origin, files.find((f) => f.id === id)?.file_name)).filter(Boolean),
+    // EXISTS comes back as 0/1 from SQLite and as a boolean from PostgreSQL
+    HasNotSubmitOrder: !!o.pending,
+    HaveComment: !!o.commented,
+    Haveappeal: !!o.appealed,
   }
 }
 

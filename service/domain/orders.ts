@@ -1,5 +1,8 @@
-import { sql, type Db } from '../db/connection'
+import { atomically, type Db } from '../db/connection'
 import { DEMO_PLACES, placeAddress, type Place } from './regions'
+import { DAY_MS, dayLabel, dayStart } from './time'
+import { toYuan } from './ledger'
+import type { IncomeDays, OrderDays } from '../schemas/order'
 
 export const ORDER_STATUS = { open: 1, toConfirm: 2, inService: 3, done: 4, appealed: 5, cancelled: 6, unpaid: 7, toAssign: 8 } as const
 
@@ -19,49 +22,44 @@ export interface OpenOrderInput {
 }
 
 /** Publishes one paid order that waits to be taken (status 1). */
-export function createOpenOrder(db: Db, o: OpenOrderInput, now: number): number {
-  const svc = sql(db, 'SELECT service_name, cover_picture, price, unit FROM service_project WHERE id = ?').get(o.serviceId) as
-    | { service_name: string; cover_picture: number | null; price: number; unit: string }
-    | undefined
-  if (!svc) throw new Error(`no service ${o.serviceId}`)
-  const amount = svc.price * o.number
-  const coupon = amount >= 20000 ? 1000 : 0
-  return db.transaction(() => {
-    const info = sql(db, 
-        `INSERT INTO service_order (order_no, service_id, service_name, cover_picture, select_specs, number, service_unit,
-           service_number, order_amount, coupon_amount, pay_amount, pay_method, create_time, appoin_time, user_name, phone,
-           service_address, province_id, city_id, area_id, lat, lng, user_remark, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      )
-      .run(
-        `tmp-${now}-${Math.random()}`,
-        o.serviceId,
-        svc.service_name,
-        svc.cover_picture,
-        o.specs ?? '',
-        o.number,
-        svc.unit,
-        o.serviceNumber ?? 1,
-        amount,
-        coupon,
-        amount - coupon,
-        1 + (o.number % 3),
-        now,
-        o.appoinTime,
-        o.customer,
-        `139${String(10000000 + Math.floor(Math.random() * 89999999)).slice(0, 8)}`,
-        placeAddress(o.place),
-        o.place.provinceId,
-        o.place.cityId,
-        o.place.areaId,
-        o.place.lat,
-        o.place.lng,
-        o.remark ?? '',
-      )
-    const id = Number(info.lastInsertRowid)
-    sql(db, 'UPDATE service_order SET order_no = ? WHERE id = ?').run(orderNo(now, id), id)
+export function createOpenOrder(db: Db, o: OpenOrderInput, now: number): Promise<number> {
+  return atomically(db, async (trx) => {
+    const svc = await trx.selectFrom('service_project').select(['service_name', 'cover_picture', 'price', 'unit']).where('id', '=', o.serviceId).executeTakeFirst()
+    if (!svc) throw new Error(`no service ${o.serviceId}`)
+    const amount = svc.price * o.number
+    const coupon = amount >= 20000 ? 1000 : 0
+    const { id } = await trx.insertInto('service_order')
+      .values({
+        order_no: `tmp-${now}-${Math.random()}`,
+        service_id: o.serviceId,
+        service_name: svc.service_name,
+        cover_picture: svc.cover_picture,
+        select_specs: o.specs ?? '',
+        number: o.number,
+        service_unit: svc.unit,
+        service_number: o.serviceNumber ?? 1,
+        order_amount: amount,
+        coupon_amount: coupon,
+        pay_amount: amount - coupon,
+        pay_method: 1 + (o.number % 3),
+        create_time: now,
+        appoin_time: o.appoinTime,
+        user_name: o.customer,
+        phone: `139${String(10000000 + Math.floor(Math.random() * 89999999)).slice(0, 8)}`,
+        service_address: placeAddress(o.place),
+        province_id: o.place.provinceId,
+        city_id: o.place.cityId,
+        area_id: o.place.areaId,
+        lat: o.place.lat,
+        lng: o.place.lng,
+        user_remark: o.remark ?? '',
+        status: ORDER_STATUS.open,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('service_order').set({ order_no: orderNo(now, id) }).where('id', '=', id).execute()
     return id
-  })()
+  })
 }
 
 export function orderNo(at: number, id: number): string {
@@ -71,17 +69,18 @@ export function orderNo(at: number, id: number): string {
 }
 
 /** Publishes `count` open orders spread over every service and the demo places. */
-export function publishOrders(db: Db, count: number, now: number): number[] {
-  const services = (sql(db, 'SELECT id FROM service_project ORDER BY id').all() as { id: number }[]).map((r) => r.id)
-  if (services.length === 0) return []
-  const ids: number[] = []
-  const start = (sql(db, 'SELECT COUNT(*) AS n FROM service_order').get() as { n: number }).n
-  db.transaction(() => {
+export function publishOrders(db: Db, count: number, now: number): Promise<number[]> {
+  return atomically(db, async (trx) => {
+    const services = (await trx.selectFrom('service_project').select('id').orderBy('id').execute()).map((r) => r.id)
+    if (services.length === 0) return []
+    const ids: number[] = []
+    const { n } = await trx.selectFrom('service_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const start = Number(n)
     for (let i = 0; i < count; i++) {
       const k = start + i
       ids.push(
-        createOpenOrder(
-          db,
+        await createOpenOrder(
+          trx,
           {
             serviceId: services[k % services.length]!,
             place: DEMO_PLACES[k % DEMO_PLACES.length]!,
@@ -96,6 +95,44 @@ export function publishOrders(db: Db, count: number, now: number): number[] {
         ),
       )
     }
-  })()
-  return ids
+    return ids
+  })
+}
+
+/** Day starts of the last seven days, oldest first, ending today. */
+function lastWeek(now: number): number[] {
+  const today = dayStart(now)
+  return Array.from({ length: 7 }, (_, i) => today - (6 - i) * DAY_MS)
+}
+
+/** The orders the account took itself, or, for a master, the ones he works on, per day of the last week. */
+export async function orderDays(db: Db, businessId: number, now: number): Promise<OrderDays> {
+  const days = lastWeek(now)
+  const from = days[0]!
+  const { n: waiting } = await db.selectFrom('service_order').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('business_id', '=', businessId), eb('server_id', '=', businessId)]))
+    .where('status', 'in', [ORDER_STATUS.toConfirm, ORDER_STATUS.inService, ORDER_STATUS.toAssign])
+    .where('deleted_by_business', '=', 0)
+    .executeTakeFirstOrThrow()
+  const taken = await db.selectFrom('service_order').select('accept_time')
+    .where((eb) => eb.or([eb('business_id', '=', businessId), eb('server_id', '=', businessId)]))
+    .where('accept_time', '>=', from).where('accept_time', '<', from + 7 * DAY_MS)
+    .execute()
+  const list = days.map((d) => ({ ...dayLabel(d), Number: taken.filter((t) => t.accept_time! >= d && t.accept_time! < d + DAY_MS).length }))
+  return { list, TodayNumber: list[6]!.Number, OrderNumber: Number(waiting) }
+}
+
+/** The account's income per day of the last week, in yuan. */
+export async function incomeDays(db: Db, businessId: number, now: number): Promise<IncomeDays> {
+  const days = lastWeek(now)
+  const from = days[0]!
+  const rows = await db.selectFrom('amount_record').select(['amount', 'created_at'])
+    .where('business_id', '=', businessId).where('kind', '=', 'income')
+    .where('created_at', '>=', from).where('created_at', '<', from + 7 * DAY_MS)
+    .execute()
+  const list = days.map((d) => ({
+    ...dayLabel(d),
+    Amount: toYuan(rows.filter((r) => r.created_at >= d && r.created_at < d + DAY_MS).reduce((s, r) => s + r.amount, 0)),
+  }))
+  return { list, TodayAmount: list[6]!.Amount }
 }

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { sql, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -24,15 +24,15 @@ export function sniffPicture(bytes: Buffer): { mime: string; ext: string } | nul
   return kind ? { mime: kind.mime, ext: kind.ext } : null
 }
 
-export function storePicture(db: Db, uploadsDir: string, bytes: Buffer, ownerId: number | null, now: number): { id: number; fileName: string } | null {
+export async function storePicture(db: Db, uploadsDir: string, bytes: Buffer, ownerId: number | null, now: number): Promise<{ id: number; fileName: string } | null> {
   const kind = sniffPicture(bytes)
   if (!kind) return null
   mkdirSync(uploadsDir, { recursive: true })
   const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(uploadsDir, fileName), bytes, { flag: 'wx' })
-  const info = sql(db, 'INSERT INTO picture (file_name, mime, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(fileName, kind.mime, bytes.length, ownerId, now)
-  return { id: Number(info.lastInsertRowid), fileName }
+  const { id } = await db.insertInto('picture').values({ file_name: fileName, mime: kind.mime, size: bytes.length, owner_id: ownerId, created_at: now })
+    .returning('id').executeTakeFirstOrThrow()
+  return { id, fileName }
 }
 
 // ---- tiny generated PNGs for the demo data ----
@@ -89,8 +89,8 @@ export function makePng(width: number, height: number, from: [number, number, nu
   ])
 }
 
-export function writeDemoPicture(db: Db, uploadsDir: string, png: Buffer, now: number): number {
-  const stored = storePicture(db, uploadsDir, png, null, now)
+export async function writeDemoPicture(db: Db, uploadsDir: string, png: Buffer, now: number): Promise<number> {
+  const stored = await storePicture(db, uploadsDir, png, null, now)
   if (!stored) throw new Error('generated picture not recognised')
   return stored.id
 }

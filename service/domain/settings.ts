@@ -1,7 +1,9 @@
-import { sql, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { prepared } from '../db/prepared'
+import type { BaseSetting } from '../schemas/settings'
 
 /** Defaults of every setting the app reads; the table overrides them key by key. */
-export const SETTING_DEFAULTS = {
+export const SETTING_DEFAULTS: BaseSetting = {
   ServiceAgreement: '',
   PrivacyAgreement: '',
   SettledAgreement: '',
@@ -20,19 +22,18 @@ export const SETTING_DEFAULTS = {
   AppStoreRemark2: '',
 }
 
-export type BaseSetting = typeof SETTING_DEFAULTS
+const settingRows = prepared((db) => db.selectFrom('base_setting').select(['key', 'value']))
 
-export function getBaseSetting(db: Db): BaseSetting {
+export async function getBaseSetting(db: Db): Promise<BaseSetting> {
   const out: Record<string, unknown> = { ...SETTING_DEFAULTS }
-  for (const row of sql(db, 'SELECT key, value FROM base_setting').all() as { key: string; value: string }[]) {
+  for (const row of await settingRows(db, {})) {
     if (row.key in SETTING_DEFAULTS) out[row.key] = JSON.parse(row.value)
   }
   return out as BaseSetting
 }
 
-export function putSetting(db: Db, key: keyof BaseSetting, value: unknown): void {
-  sql(db, 'INSERT INTO base_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  )
+export async function putSetting<K extends keyof BaseSetting>(db: Db, key: K, value: BaseSetting[K]): Promise<void> {
+  await db.insertInto('base_setting').values({ key, value: JSON.stringify(value) })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }

@@ -1,9 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MAX_PICTURE_BYTES, storePicture } from '../domain/pictures'
-import { authGuard, fail, ok, origin } from '../http'
+import { fail, ok, origin } from '../http'
+import { UploadedPicture } from '../schemas/common'
+import { Envelope } from '../schemas/envelope'
+import { NoQuery } from '../schemas/fields'
 
-export default async function commonRoutes(app: FastifyInstance) {
-  app.post('/api/Common/UploadPicture', { preHandler: authGuard(app) }, async (req) => {
+/** api/Common/…: picture uploads (multipart, the picture in field "file"). */
+const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/Common/UploadPicture', {
+    schema: { querystring: NoQuery, response: { 200: Envelope(UploadedPicture) } },
+  }, async (req) => {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     let bytes: Buffer | null = null
     try {
@@ -20,8 +26,10 @@ export default async function commonRoutes(app: FastifyInstance) {
     }
     if (!bytes || bytes.length === 0) return fail('请选择要上传的图片')
     const { db, now, uploadsDir } = app.ctx
-    const stored = storePicture(db, uploadsDir, bytes, req.businessId, now())
+    const stored = await storePicture(db, uploadsDir, bytes, req.businessId, now())
     if (!stored) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
     return ok({ pictureId: stored.id, imageUrl: `${origin(req)}/uploads/${stored.fileName}` }, '上传成功')
   })
 }
+
+export default commonRoutes

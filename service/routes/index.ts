@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getBaseSetting } from '../domain/settings'
-import { JSON_TYPE, ReplyCache } from '../domain/replyCache'
 import { ok } from '../http'
+import { Envelope } from '../schemas/envelope'
+import { NoQuery } from '../schemas/fields'
+import { BaseSetting } from '../schemas/settings'
 
-export default async function indexRoutes(app: FastifyInstance) {
-  // every screen asks for the settings, and they are the same for everyone
-  const cache = new ReplyCache(app.ctx.db, { maxEntries: 1 })
-
-  app.get('/api/Index/GetBaseSetting', async (_req, reply) =>
-    reply.type(JSON_TYPE).send(cache.body('', () => ok(getBaseSetting(app.ctx.db)))),
-  )
+/** api/Index/…: what every screen may ask before sign-in. */
+const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/Index/GetBaseSetting', {
+    schema: { querystring: NoQuery, response: { 200: Envelope(BaseSetting) } },
+  }, async () => ok(await getBaseSetting(app.ctx.db)))
 }
+
+export default indexRoutes

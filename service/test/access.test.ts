@@ -1,54 +1,94 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixture, type Fixture } from './fixture'
-import { redactUrl } from '../app'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { RouteOptions } from 'fastify'
+import { fixture, freshLocation, sql } from './fixture'
+import { redactUrl, buildApp } from '../app'
+import { accessOf } from '../access'
+import { openStore } from '../db/connection'
+import { runOperator } from '../domain/operator'
+import { putSetting } from '../domain/settings'
 
-let f: Fixture
-let company: string
-let master: string
-beforeAll(async () => {
-  f = await fixture()
-  company = await f.login('13800000001')
-  master = await f.login('13800000003')
-})
+// every route the service registers, as Fastify announces them; a new route joins by itself
+const routes: RouteOptions[] = []
+const f = await fixture({ marketDev: true, onRoute: (r) => void routes.push(r) })
 afterAll(() => f.app.close())
 
-const AUTHENTICATED = [
-  ['GET', '/api/Business/GetBusinessInfo'],
-  ['GET', '/api/Service/GetServiceOrder?page=1&pageSize=10'],
-  ['GET', '/api/User/SetPayPassword2?NewPayPassword=135790'],
-  ['GET', '/api/Business/BindPhone?Phone=13955556666&Code=123456&Type=3'],
-  ['POST', '/api/Common/UploadPicture'],
-] as const
+const methodsOf = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.method])
+const all = routes.flatMap((r) => methodsOf(r).map((method) => ({ method, url: r.url, route: r })))
+const guarded = all.filter((r) => accessOf(r.method, r.url) === 'account')
+// a concrete address for a route: parameters and wildcards filled in, no query, no body
+const address = (url: string) => url.replace(/:[A-Za-z]+/g, 'x').replace(/\*/g, 'x')
 
-const call = (method: 'GET' | 'POST', url: string, authorization?: string) =>
-  f.app.inject({ method, url, headers: authorization ? { authorization } : {} })
+const call = (method: string, url: string, authorization?: string) =>
+  f.app.inject({ method: method as 'GET', url, headers: authorization ? { authorization } : {} })
 
-describe('access rule', () => {
-  it.each(AUTHENTICATED)('%s %s: no token → 401 envelope', async (method, url) => {
-    const r = await call(method, url)
-    expect(r.statusCode).toBe(401)
-    expect(r.json()).toMatchObject({ code: 401 })
+describe('closed by default', () => {
+  it('finds the routes to walk', () => {
+    expect(guarded.length).toBeGreaterThanOrEqual(10)
+    expect(guarded.map((r) => `${r.method} ${r.url}`)).toContain('GET /api/Business/GetBusinessInfo')
   })
 
-  it.each(AUTHENTICATED)('%s %s: forged or expired token → 401', async (method, url) => {
-    expect((await call(method, url, 'Bearer not-a-token')).statusCode).toBe(401)
+  it.each(guarded.map((r) => [`${r.method} ${r.url}`, r] as const))('%s refuses a missing, malformed, forged, expired or disabled sign-in', async (_, r) => {
+    const url = address(r.url)
+    const refused = async (authorization: string | undefined, status: number, text?: string) => {
+      const reply = await call(r.method, url, authorization)
+      expect(reply.statusCode, `${authorization ?? 'no token'}`).toBe(status)
+      if (r.method === 'HEAD') return
+      const body = reply.json()
+      if (status === 401) expect(body).toMatchObject({ code: 401, data: null })
+      if (text) expect(body.ExceptionMessage).toContain(text)
+    }
+    // the query and body are empty or wrong for every route here: a 401 shows the check ran first
+    await refused(undefined, 401)
+    for (const bad of ['Bearer', 'Bearer  ', 'Basic abc', 'Bearer a b', 'token-without-scheme']) await refused(bad, 401)
+    await refused(`Bearer ${Buffer.alloc(32, 7).toString('base64url')}`, 401)
+
     const token = await f.login('13800000004')
     f.clock.now += 8 * 24 * 3600 * 1000
-    expect((await call(method, url, `Bearer ${token}`)).statusCode).toBe(401)
+    try {
+      await refused(`Bearer ${token}`, 401)
+    } finally {
+      f.clock.now -= 8 * 24 * 3600 * 1000
+    }
+
+    const live = await f.login('13800000002')
+    await sql`UPDATE business SET disabled = 1 WHERE phone = '13800000002'`.execute(f.db)
+    try {
+      await refused(`Bearer ${live}`, 500, '用户被禁用')
+    } finally {
+      await sql`UPDATE business SET disabled = 0 WHERE phone = '13800000002'`.execute(f.db)
+    }
   })
 
-  it.each(AUTHENTICATED)('%s %s: disabled account → 500 with 用户被禁用', async (method, url) => {
-    const token = await f.login('13800000002')
-    f.db.prepare("UPDATE business SET disabled = 1 WHERE phone = '13800000002'").run()
-    const r = await call(method, url, `Bearer ${token}`)
-    f.db.prepare("UPDATE business SET disabled = 0 WHERE phone = '13800000002'").run()
-    expect(r.statusCode).toBe(500)
-    expect(r.json().ExceptionMessage).toContain('用户被禁用')
+  it('answers 401 before looking at the fields', async () => {
+    for (const url of ['/api/Business/BindPhone?Phone=1&Code=x&Type=9', '/api/User/SetPayPassword2', '/api/Service/ServiceOrderInfo?Id=abc']) {
+      expect((await call('GET', url)).json()).toEqual({ code: 401, msg: '请先登录', data: null })
+    }
+  })
+
+  it('gives every API route a request and a response schema', () => {
+    const api = routes.filter((r) => r.url.startsWith('/api/') || r.url === '/token' || r.url.startsWith('/dev/'))
+    expect(api.length).toBeGreaterThan(10)
+    for (const r of api) {
+      const s = r.schema as { response?: Record<string, unknown>; querystring?: unknown; body?: unknown; params?: unknown } | undefined
+      expect(s?.response?.[200], r.url).toBeDefined()
+      expect(s?.querystring ?? s?.body ?? s?.params, r.url).toBeDefined()
+    }
+  })
+
+  it('lets no route open itself outside the access list', async () => {
+    const location = await freshLocation()
+    const store = await openStore(location)
+    const app = buildApp({ store, dataDir: location.dataDir })
+    app.register(async (scope) => {
+      scope.get('/api/Business/Sneaky', { config: { access: 'public' } }, async () => ({}))
+    })
+    await expect(app.ready()).rejects.toThrow(/access\.ts/)
+    await store.close()
   })
 
   it('a token reads its own account only', async () => {
-    company = await f.login('13800000001')
-    master = await f.login('13800000003')
+    const company = await f.login('13800000001')
+    const master = await f.login('13800000003')
     const a = (await f.get('/api/Business/GetBusinessInfo', company)).body.data
     const b = (await f.get('/api/Business/GetBusinessInfo', master)).body.data
     expect(a.Phone).toBe('13800000001')
@@ -60,8 +100,7 @@ describe('access rule', () => {
 
   it('an operator-expired token is refused', async () => {
     const token = await f.login('13800000005')
-    const { runOperator } = await import('../domain/operator')
-    expect(runOperator(f.db, 'expire-token', { phone: '13800000005' }, f.clock.now).code).toBe(0)
+    expect((await runOperator(f.db, 'expire-token', { phone: '13800000005' }, f.clock.now)).code).toBe(0)
     expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(401)
   })
 
@@ -83,13 +122,14 @@ describe('bad input', () => {
     ['GET', '/api/Business/SetPassword?Phone=13800000001&Password=abc', '请设置6-16位登录密码'],
     ['GET', `/api/Business/SetPassword?Phone=13800000001&Password=${'x'.repeat(100)}`, '密码过长'],
   ] as const
+  const codes = () => f.row(sql`SELECT COUNT(*) AS n, MAX(id) AS m FROM sms_code`)
 
   it.each(HOSTILE)('%s %s → %s', async (method, url, msg) => {
-    const before = f.db.prepare('SELECT COUNT(*) AS n, MAX(id) AS m FROM sms_code').get()
+    const before = await codes()
     const r = await call(method, url)
     expect(r.statusCode).toBe(200)
     expect(r.json()).toMatchObject({ code: 1, msg })
-    expect(f.db.prepare('SELECT COUNT(*) AS n, MAX(id) AS m FROM sms_code').get()).toEqual(before)
+    expect(await codes()).toEqual(before)
   })
 
   const REGIST = [
@@ -107,7 +147,7 @@ describe('bad input', () => {
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(1)
     if (msg) expect(r.body.msg).toBe(msg)
-    expect(f.db.prepare("SELECT COUNT(*) AS n FROM business WHERE phone = '13933334444'").get()).toEqual({ n: 0 })
+    expect(await f.row(sql`SELECT COUNT(*) AS n FROM business WHERE phone = '13933334444'`)).toEqual({ n: 0 })
   })
 
   it('answers broken JSON with the envelope, not a stack trace', async () => {
@@ -140,9 +180,8 @@ describe('access log', () => {
 describe('base settings reply', () => {
   it('follows a change of the settings at once', async () => {
     const before = (await f.get('/api/Index/GetBaseSetting')).body.data.BusniessMinScore
-    const { putSetting } = await import('../domain/settings')
-    putSetting(f.db, 'BusniessMinScore', before + 5)
+    await putSetting(f.db, 'BusniessMinScore', before + 5)
     expect((await f.get('/api/Index/GetBaseSetting')).body.data.BusniessMinScore).toBe(before + 5)
-    putSetting(f.db, 'BusniessMinScore', before)
+    await putSetting(f.db, 'BusniessMinScore', before)
   })
 })

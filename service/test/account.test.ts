@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fixture, lastCode, tokenForm, type Fixture } from './fixture'
+import { ENGINE, fixture, lastCode, sql, tokenForm, type Fixture } from './fixture'
 import { makePng } from '../domain/pictures'
 import { buildApp } from '../app'
-import { openDb } from '../db/connection'
 
 let f: Fixture
 beforeAll(async () => {
@@ -125,7 +124,7 @@ describe('registration and recovery', () => {
     await sendCode('13911113333', 4)
     const r = await f.post('/api/Business/BusinessRegist', { Name: 'x', Phone: '13911113333', Code: '999999' === lastCode(f, '13911113333') ? '888888' : '999999', Password: 'secret99' })
     expect(r.body.code).toBe(1)
-    expect(f.db.prepare("SELECT COUNT(*) AS n FROM business WHERE phone = '13911113333'").get()).toEqual({ n: 0 })
+    expect(await f.row(sql`SELECT COUNT(*) AS n FROM business WHERE phone = '13911113333'`)).toEqual({ n: 0 })
   })
 
   it('resets the login password only after ValidatorPhone, once, and signs the old sessions out', async () => {
@@ -167,7 +166,7 @@ describe('registration and recovery', () => {
   it('binds a phone and lets LoginType 32 sign in with it once', async () => {
     // an account without a phone, as a provider sign-in would leave it
     const token = await f.login('13800000004')
-    f.db.prepare("UPDATE business SET phone = NULL WHERE phone = '13800000004'").run()
+    await sql`UPDATE business SET phone = NULL WHERE phone = '13800000004'`.execute(f.db)
     later(2 * MIN)
     expect((await sendCode('13922223333', 3)).body.code).toBe(0)
     const bind = await f.get(`/api/Business/BindPhone?Phone=13922223333&Code=${lastCode(f, '13922223333')}&Type=3`, token)
@@ -176,7 +175,7 @@ describe('registration and recovery', () => {
     expect(r.statusCode).toBe(200)
     expect(JSON.parse(r.json().user).phone).toBe('13922223333')
     expect((await f.app.inject(tokenForm({ username: '13922223333', LoginType: '32' }))).statusCode).toBe(400)
-    f.db.prepare("UPDATE business SET phone = '13800000004' WHERE phone = '13922223333'").run()
+    await sql`UPDATE business SET phone = '13800000004' WHERE phone = '13922223333'`.execute(f.db)
   })
 })
 
@@ -230,11 +229,20 @@ describe('base settings and uploads', () => {
 })
 
 describe('storage', () => {
-  it('keeps no password, payment password or code in clear in the database file', async () => {
-    f.db.pragma('wal_checkpoint(TRUNCATE)')
-    const file = readFileSync(join(f.dataDir, 'market.db'))
-    for (const secret of ['demo1234', 'newpass1', 'secret99', '135790']) expect(file.includes(Buffer.from(secret))).toBe(false)
-    const hashes = f.db.prepare('SELECT password_hash FROM business WHERE password_hash IS NOT NULL').all() as { password_hash: string }[]
+  it('keeps no password, payment password or code in clear in the database', async () => {
+    let stored: Buffer
+    if (ENGINE === 'sqlite') {
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(f.db)
+      stored = readFileSync(join(f.dataDir, 'market.db'))
+    } else {
+      // every row of every table, as text
+      const tables = await f.rows<{ t: string }>(sql`SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public'`)
+      const texts = await Promise.all(tables.map(({ t }) => f.rows<{ r: string }>(sql`SELECT row_to_json(x)::text AS r FROM ${sql.table(t)} x`)))
+      stored = Buffer.from(texts.flat().map((x) => x.r).join('\n'))
+      expect(stored.includes(Buffer.from('scrypt$'))).toBe(true)
+    }
+    for (const secret of ['demo1234', 'newpass1', 'secret99', '135790']) expect(stored.includes(Buffer.from(secret))).toBe(false)
+    const hashes = await f.rows<{ password_hash: string }>(sql`SELECT password_hash FROM business WHERE password_hash IS NOT NULL`)
     expect(hashes.every((h) => h.password_hash.startsWith('scrypt$'))).toBe(true)
   })
 
@@ -246,7 +254,7 @@ describe('storage', () => {
     await g.get(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(g, '13800000005')}`)
     expect((await g.get('/api/Business/SetPassword?Phone=13800000005&Password=kept1234')).body.code).toBe(0)
     // no close: the process may die right after the reply
-    const reopened = buildApp({ db: openDb(g.dataDir), dataDir: g.dataDir, clock: () => g.clock.now })
+    const reopened = buildApp({ store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now })
     const r = await reopened.inject(tokenForm({ username: '13800000005', password: 'kept1234', LoginType: '21' }))
     expect(r.statusCode).toBe(200)
     await reopened.close()
@@ -255,15 +263,14 @@ describe('storage', () => {
 })
 
 describe('business record', () => {
-  // the record is assembled by SQLite as JSON; these values would show a slip in escaping, in the
-  // money arithmetic or in a picture that is referenced but gone
+  // these values would show a slip in escaping, in the money arithmetic or in a picture that is
+  // referenced but gone
   it('keeps awkward text, odd amounts and missing pictures exactly', async () => {
     const token = await f.login('13800000002')
-    const id = (f.db.prepare("SELECT id FROM business WHERE phone = '13800000002'").get() as { id: number }).id
+    const { id } = await f.row<{ id: number }>(sql`SELECT id FROM business WHERE phone = '13800000002'`)
     const before = (await f.get('/api/Business/GetBusinessInfo', token)).body.data
     const name = '李"师傅"\\ \u0001\t😀 </script>'
-    f.db.prepare('UPDATE business SET name = ?, amount = 12345, total_amount = 7, deposit = 0, service_score = 92.35, icard_img_back = NULL, pay_password_hash = ? WHERE id = ?')
-      .run(name, 'scrypt$x', id)
+    await sql`UPDATE business SET name = ${name}, amount = 12345, total_amount = 7, deposit = 0, service_score = 92.35, icard_img_back = NULL, pay_password_hash = ${'scrypt$x'} WHERE id = ${id}`.execute(f.db)
     const after = (await f.get('/api/Business/GetBusinessInfo', token)).body.data
     expect(after).toMatchObject({ Name: name, Amount: 123.45, TotalAmount: 0.07, Deposit: 0, ServiceScore: 92.35, SetPayPassword: true })
     expect(after.ICardImgList).toEqual([before.ICardImgList[0], { ImgId: 0, ImgUrl: '' }])

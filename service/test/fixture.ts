@@ -1,38 +1,101 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { sql, type RawBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
-import { openDb, type Db } from '../db/connection'
+import { openStore, type Db, type Engine, type Store, type StoreOptions } from '../db/connection'
 import { DEMO_PASSWORD, seedDemo } from '../db/seed'
+
+/** The engine these tests run on: the `service-pg` project sets TEST_ENGINE=pg. */
+export const ENGINE: Engine = process.env.TEST_ENGINE === 'pg' ? 'pg' : 'sqlite'
+export const ADMIN_URL = process.env.TEST_DATABASE_URL || 'postgres://market:market@127.0.0.1:5432/postgres'
+
+const created: { name: string; dataDir: string }[] = []
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: ADMIN_URL })
+  await c.connect()
+  try {
+    return await fn(c)
+  } finally {
+    await c.end()
+  }
+}
+
+/** Where a fresh, empty store lives: a temp DATA_DIR, and on PostgreSQL a database of its own, uniquely named. */
+export async function freshLocation(): Promise<StoreOptions & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'market-test-'))
+  if (ENGINE === 'sqlite') {
+    created.push({ name: '', dataDir })
+    return { dataDir }
+  }
+  const name = `market_test_${process.pid}_${randomBytes(6).toString('hex')}`
+  await admin((c) => c.query(`CREATE DATABASE ${name}`))
+  created.push({ name, dataDir })
+  const url = new URL(ADMIN_URL)
+  url.pathname = `/${name}`
+  return { dataDir, databaseUrl: url.toString(), poolSize: 4 }
+}
+
+/** Drops every database and folder this test file made; the pg project's setup runs it after each file. */
+export async function dropCreated(): Promise<void> {
+  for (const c of created.splice(0)) {
+    if (c.name) await admin((a) => a.query(`DROP DATABASE IF EXISTS ${c.name} WITH (FORCE)`))
+    rmSync(c.dataDir, { recursive: true, force: true })
+  }
+}
 
 export interface Fixture {
   app: FastifyInstance
+  store: Store
   db: Db
   dataDir: string
+  location: StoreOptions
   clock: { now: number }
   sms: { phone: string; text: string }[]
+  /** another connection (PostgreSQL: another pool) on the same database, as a second process has */
+  reopen: () => Promise<Store>
+  /** the rows of a query written with kysely's sql`` tag */
+  rows: <T = any>(q: RawBuilder<T>) => Promise<T[]>
+  row: <T = any>(q: RawBuilder<T>) => Promise<T>
   login: (phone: string, password?: string) => Promise<string>
   get: (url: string, token?: string) => Promise<{ status: number; body: any }>
   post: (url: string, payload: unknown, token?: string) => Promise<{ status: number; body: any }>
 }
 
-/** A seeded service on a temp DATA_DIR with a hand-driven clock. */
+/** A seeded service on a fresh store with a hand-driven clock. */
 export async function fixture(options: Partial<AppOptions> = {}): Promise<Fixture> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'market-test-'))
+  const location = await freshLocation()
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) }
-  const db = openDb(dataDir)
-  seedDemo(db, join(dataDir, 'uploads'), clock.now)
+  const store = await openStore(location)
+  await seedDemo(store.db, join(location.dataDir, 'uploads'), clock.now)
   const sms: { phone: string; text: string }[] = []
-  const app = buildApp({ db, dataDir, clock: () => clock.now, onSms: (phone, text) => sms.push({ phone, text }), ...options })
+  const app = buildApp({ store, dataDir: location.dataDir, clock: () => clock.now, onSms: (phone, text) => sms.push({ phone, text }), ...options })
+  const others: Store[] = []
+  app.addHook('onClose', async () => {
+    for (const o of others) await o.close()
+    await store.close()
+  })
   await app.ready()
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {})
   const f: Fixture = {
     app,
-    db,
-    dataDir,
+    store,
+    db: store.db,
+    dataDir: location.dataDir,
+    location,
     clock,
     sms,
+    async reopen() {
+      const other = await openStore(location)
+      others.push(other)
+      return other
+    },
+    rows: async (q) => (await q.execute(store.db)).rows,
+    row: async (q) => (await q.execute(store.db)).rows[0]!,
     async login(phone, password = DEMO_PASSWORD) {
       const r = await app.inject({ method: 'POST', url: '/token', payload: new URLSearchParams({ username: phone, password, grant_type: 'password', LoginType: '21' }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       if (r.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${r.body}`)
@@ -49,6 +112,8 @@ export async function fixture(options: Partial<AppOptions> = {}): Promise<Fixtur
   }
   return f
 }
+
+export { sql }
 
 export const lastCode = (f: Fixture, phone: string) => {
   const m = [...f.sms].reverse().find((s) => s.phone === phone)

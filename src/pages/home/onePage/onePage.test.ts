@@ -195,7 +195,7 @@ describe('entry shortcuts', () => {
     ['', 0, 0, '我是商家', 'toast:请登录'],
     ['', 3, 1, '我是师傅', 'toast:请登录'],
     ['13800000005', 0, 0, '我是商家', 'pages/home/shopsEnter/shopsEnter'],
-    ['13800000005', null, 0, '我是师傅', 'pages/home/masterEnter/masterEnter'],
+    ['13800000005', undefined, 0, '我是师傅', 'pages/home/masterEnter/masterEnter'],
     ['13800000005', 2, 1, '我是商家', 'pop:正在申请入驻师傅'],
     ['13800000005', 2, 1, '我是师傅', 'pages/home/masterSate/masterSate'],
     ['13800000005', 2, 2, '我是商家', 'pages/home/shopsEnter/shopsEnter'],

@@ -1,19 +1,18 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
+// Nothing is kept between requests: every reply is read afresh, so it follows each write at once,
+// whichever connection or process made it.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { fixture, type Fixture } from './fixture'
+import { fixture, sql, type Fixture } from './fixture'
 import { businessInfo } from '../domain/business'
-import { ReplyCache } from '../domain/replyCache'
 import { ok } from '../http'
 
 let f: Fixture
-const open: { close: () => unknown }[] = []
+const open: Fixture[] = []
 beforeEach(async () => {
   f = await fixture()
-  open.push(f.app)
+  open.push(f)
 })
 afterAll(async () => {
-  for (const x of open) await x.close()
+  for (const x of open) await x.app.close()
 })
 
 const PHONE = { company: '13800000001', solo: '13800000003', agent: '13800000004' }
@@ -21,27 +20,25 @@ const INFO = '/api/Business/GetBusinessInfo'
 const PAGE = '/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds='
 /** what the two endpoints answer, as far as these tests read it */
 type Reply = { Name: string } | { Id: number; ServiceAddress: string }[]
-const idOf = (phone: string) => (f.db.prepare('SELECT id FROM business WHERE phone = ?').get(phone) as { id: number }).id
+const idOf = async (phone: string) => (await f.row<{ id: number }>(sql`SELECT id FROM business WHERE phone = ${phone}`)).id
 
 const raw = (url: string, token: string, host = 'localhost:80') =>
   f.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, host } })
 
-/** A second connection on the same file, as the operator command line opens one from its own process. */
-function otherConnection() {
-  const other = new Database(join(f.dataDir, 'market.db'))
-  other.pragma('busy_timeout = 5000')
-  open.push(other)
-  return other
+/** A write through a second connection on the same database, as the operator command line or another process makes it. */
+async function otherConnectionRuns(text: string) {
+  const other = await f.reopen()
+  await sql.raw(text).execute(other.db)
 }
 
-describe('kept replies', () => {
+describe('replies', () => {
   it('are the same bytes as a fresh build, and follow a grab through the API at once', async () => {
     const token = await f.login(PHONE.solo)
     const first = await raw(INFO, token)
     const again = await raw(INFO, token)
     expect(again.body).toBe(first.body)
     expect(again.headers['content-type']).toBe(first.headers['content-type'])
-    expect(again.body).toBe(JSON.stringify(ok(businessInfo(f.db, idOf(PHONE.solo), 'http://localhost:80'))))
+    expect(again.body).toBe(JSON.stringify(ok(await businessInfo(f.db, await idOf(PHONE.solo), 'http://localhost:80'))))
 
     const page = (await raw(PAGE, token)).json().data as { Id: number }[]
     const messages = first.json().data.MessageNumber as number
@@ -65,7 +62,7 @@ describe('kept replies', () => {
     const before = (await raw(url, token)).body
     expect((await raw(url, token)).body).toBe(before)
     const top = (JSON.parse(before).data[0]?.Id ?? 0) as number
-    otherConnection().exec(update(idOf(PHONE.solo), top))
+    await otherConnectionRuns(update(await idOf(PHONE.solo), top))
     const after = (await raw(url, token)).json().data as Reply
     expect(shows(after, top)).toBe(true)
   })
@@ -75,9 +72,9 @@ describe('kept replies', () => {
     const first: Record<string, string> = {}
     for (const [who, token] of Object.entries(tokens)) first[who] = (await raw(url, token)).body
     expect(new Set(Object.values(first)).size).toBe(3)
-    // the same again, in another order, now served from what was kept
+    // the same again, in another order
     for (const who of ['agent', 'solo', 'company'] as const) expect((await raw(url, tokens[who])).body).toBe(first[who])
-    if (url === INFO) expect(JSON.parse(first.solo!).data.Id).toBe(idOf(PHONE.solo))
+    if (url === INFO) expect(JSON.parse(first.solo!).data.Id).toBe(await idOf(PHONE.solo))
   })
 
   it('keeps picture addresses apart per origin', async () => {
@@ -88,7 +85,7 @@ describe('kept replies', () => {
     expect(b.LicenseImgUrl).toMatch(/^http:\/\/b\.example\/uploads\//)
   })
 
-  it.each([INFO, PAGE])('%s: the bearer check runs on every request, kept reply or not', async (url) => {
+  it.each([INFO, PAGE])('%s: the bearer check runs on every request', async (url) => {
     const token = await f.login(PHONE.solo)
     expect((await raw(url, token)).statusCode).toBe(200)
     expect((await raw(url, token)).statusCode).toBe(200)
@@ -98,47 +95,37 @@ describe('kept replies', () => {
 
     const fresh = await f.login(PHONE.solo)
     expect((await raw(url, fresh)).statusCode).toBe(200)
-    otherConnection().exec(`UPDATE business SET disabled = 1 WHERE id = ${idOf(PHONE.solo)}`)
+    await otherConnectionRuns(`UPDATE business SET disabled = 1 WHERE id = ${await idOf(PHONE.solo)}`)
     const r = await raw(url, fresh)
     expect(r.statusCode).toBe(500)
     expect(r.json().ExceptionMessage).toContain('用户被禁用')
   })
 })
 
-describe('ReplyCache', () => {
-  it('drops the oldest entries past its bounds', () => {
-    const cache = new ReplyCache(f.db, { maxEntries: 2, maxBytes: 1000 })
-    let builds = 0
-    const build = (v: unknown) => () => (builds++, v)
-    cache.body('a', build(1))
-    cache.body('b', build(2))
-    cache.body('c', build(3))
-    expect(cache.size).toBe(2)
-    expect(cache.body('b', build('x')).toString()).toBe('2')
-    expect(cache.body('a', build('rebuilt')).toString()).toBe('"rebuilt"')
-    expect(builds).toBe(4)
-
-    const small = new ReplyCache(f.db, { maxBytes: 10 })
-    small.body('big', build('x'.repeat(20)))
-    expect(small.size).toBe(0)
-    small.body('p', build('1234'))
-    small.body('q', build('5678'))
-    expect(small.size).toBe(1)
-  })
-
-  it('keeps nothing built inside a transaction, which may still roll back', () => {
-    const cache = new ReplyCache(f.db)
-    const name = () => (f.db.prepare('SELECT name FROM business WHERE id = ?').pluck().get(idOf(PHONE.solo)) as string)
-    const before = name()
-    try {
-      f.db.transaction(() => {
-        f.db.prepare("UPDATE business SET name = '未提交' WHERE id = ?").run(idOf(PHONE.solo))
-        expect(cache.body('n', name).toString()).toBe('"未提交"')
-        throw new Error('roll back')
-      })()
-    } catch {
-      // rolled back on purpose
+describe('wire records', () => {
+  // the serialiser writes only what a schema names: a field the domain builds but the schema
+  // lacks would vanish from the reply without a word, so the records must be the schemas exactly
+  it('are built exactly as their schemas describe them', async () => {
+    const { Value } = await import('@sinclair/typebox/value')
+    const { BusinessInfo } = await import('../schemas/business')
+    const { BaseSetting } = await import('../schemas/settings')
+    const { OpenOrderRow, ServiceOrder } = await import('../schemas/order')
+    const { getBaseSetting } = await import('../domain/settings')
+    const { openOrderPage, orderDetail } = await import('../domain/order-record')
+    const { tokenAccount } = await import('../domain/auth')
+    const token = await f.login(PHONE.solo)
+    const me = (await tokenAccount(f.db, token, f.clock.now))!
+    const rows = await openOrderPage(f.db, me, 1, 10, [], 'http://x')
+    const records: [Parameters<typeof Value.Check>[0], unknown][] = [
+      [BusinessInfo, await businessInfo(f.db, me.id, 'http://x')],
+      [BaseSetting, await getBaseSetting(f.db)],
+      ...rows.map((r) => [OpenOrderRow, r] as [typeof OpenOrderRow, unknown]),
+      [ServiceOrder, await orderDetail(f.db, me.id, rows[0]!.Id, 'http://x')],
+    ]
+    expect(rows.length).toBe(10)
+    for (const [schema, record] of records) {
+      expect([...Value.Errors(schema, record)].map((e) => `${e.path} ${e.message}`)).toEqual([])
+      expect(Value.Clean(schema, structuredClone(record))).toEqual(record)
     }
-    expect(cache.body('n', name).toString()).toBe(JSON.stringify(before))
   })
 })

@@ -1,0 +1,97 @@
+// Who may call what. Every route needs a live bearer token of an enabled account, except the ones
+// named here. This file is the whole list; a route cannot declare itself open anywhere else.
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
+import { tokenAccount } from './domain/auth'
+import { fail } from './http'
+import type { DisabledReply } from './schemas/envelope'
+
+/** No sign-in needed: signing in and up, SMS codes, recovery, settings and agreements, static files. */
+export const PUBLIC_ROUTES = [
+  'POST /token',
+  'GET /api/User/SendCode',
+  'POST /api/Business/BusinessRegist',
+  'GET /api/Business/ValidatorPhone',
+  'GET /api/Business/SetPassword',
+  // the agreements travel inside the base settings
+  'GET /api/Index/GetBaseSetting',
+  'GET /uploads/*',
+  // the built app: its index page and assets
+  'GET /',
+  'GET /*',
+]
+
+/** The marketplace's own side; registered only with MARKET_DEV=1, which is its check. */
+export const OPERATOR_ROUTES = ['POST /dev/:command']
+
+/** Notices from the sandbox payment and sign-in providers, each checked by its signature. */
+export const PROVIDER_ROUTES: string[] = []
+
+export type Access = 'account' | 'public' | 'operator' | 'provider'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** set from the lists above when the route is added; 'account' when it is on none */
+    access?: Access
+  }
+}
+
+const LISTED = new Map<string, Access>([
+  ...PUBLIC_ROUTES.map((r) => [r, 'public'] as const),
+  ...OPERATOR_ROUTES.map((r) => [r, 'operator'] as const),
+  ...PROVIDER_ROUTES.map((r) => [r, 'provider'] as const),
+])
+
+const methods = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.method])
+// Fastify adds a HEAD route beside each GET; it is as open as its GET
+const keyOf = (method: string, url: string) => `${method === 'HEAD' ? 'GET' : method} ${url}`
+
+/** The access of a route as the lists give it. */
+export function accessOf(method: string, url: string): Access {
+  return LISTED.get(keyOf(method, url)) ?? 'account'
+}
+
+export const DISABLED_REPLY: DisabledReply = {
+  Message: '出现错误。',
+  ExceptionMessage: '用户被禁用，请联系平台客服',
+}
+
+/**
+ * Marks each route with its access as it is added, and puts the bearer check in front of every
+ * route marked 'account', as its first hook: it runs before the body or query is even parsed, so a
+ * caller without a live token learns nothing of the route's fields. 401 without a live token, 500
+ * for a disabled account. Routes on the lists, and unknown addresses (404), do not pay for it.
+ */
+export function closedByDefault(app: FastifyInstance): void {
+  const bearerCheck = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
+    if (!m) {
+      reply.code(401).send(fail('请先登录', 401))
+      return
+    }
+    // token, expiry, account and its disabled flag in one lookup
+    tokenAccount(app.ctx.db, m[1]!, app.ctx.now()).then(
+      (account) => {
+        if (!account) reply.code(401).send(fail('登录已失效，请重新登录', 401))
+        else if (account.disabled == null) reply.code(401).send(fail('请先登录', 401))
+        else if (account.disabled) reply.code(500).send(DISABLED_REPLY)
+        else {
+          req.businessId = account.id
+          req.account = account
+          done()
+        }
+      },
+      (err: Error) => done(err),
+    )
+  }
+
+  app.addHook('onRoute', (route) => {
+    const kinds = new Set(methods(route).map((m) => accessOf(m, route.url)))
+    if (kinds.size !== 1) throw new Error(`${route.url}: its methods differ in access`)
+    const [access] = kinds
+    if (route.config?.access && route.config.access !== access) throw new Error(`${route.url} says it is ${route.config.access}; only access.ts says that`)
+    route.config = { ...route.config, access }
+    if (access !== 'account') return
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [bearerCheck, ...own]
+  })
+}

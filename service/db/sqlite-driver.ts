@@ -1,0 +1,115 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely'
+
+// The builder's own SQLite driver prepares every statement on every call; here each SQL text is
+// prepared once per connection and reused. Texts come from the query builder, so their number is
+// bounded by the queries in the code (IN lists add one text per length); the bound below is a guard.
+const MAX_STATEMENTS = 1000
+
+class CachedConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+
+  constructor(readonly db: BetterSqlite3.Database) {}
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let st = this.statements.get(sql)
+    if (!st) {
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear()
+      st = this.db.prepare(sql)
+      this.statements.set(sql, st)
+    }
+    return st
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const st = this.statement(query.sql)
+    const params = query.parameters as unknown[]
+    if (st.reader) return { rows: st.all(params) as R[] }
+    const { changes, lastInsertRowid } = st.run(params)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used by this service')
+  }
+}
+
+/** One connection, handed to one caller at a time: a transaction keeps it until it ends. */
+class CachedSqliteDriver implements Driver {
+  private connection?: CachedConnection
+  private held?: Promise<void>
+  private release?: () => void
+
+  constructor(private readonly open: () => BetterSqlite3.Database) {}
+
+  async init(): Promise<void> {
+    this.connection = new CachedConnection(this.open())
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    while (this.held) await this.held
+    this.held = new Promise((resolve) => (this.release = resolve))
+    return this.connection!
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release
+    this.held = undefined
+    this.release = undefined
+    release?.()
+  }
+
+  // IMMEDIATE takes the write lock at the start, so two processes never both hold a read lock
+  // and then deadlock when each wants to write; the busy timeout makes the later one wait
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    // a failed COMMIT or a constraint error may already have ended it
+    if ((c as CachedConnection).db.inTransaction) await c.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+
+  async destroy(): Promise<void> {
+    this.connection?.db.close()
+  }
+}
+
+// SQLite runs DDL inside transactions; saying so makes each migration atomic and, with
+// BEGIN IMMEDIATE, keeps two processes that start together from migrating at once
+class SqliteMigratingAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+export class CachedSqliteDialect implements Dialect {
+  constructor(private readonly open: () => BetterSqlite3.Database) {}
+  createAdapter() {
+    return new SqliteMigratingAdapter()
+  }
+  createDriver() {
+    return new CachedSqliteDriver(this.open)
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db)
+  }
+}

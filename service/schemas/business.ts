@@ -1,0 +1,57 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { Code } from './envelope'
+
+export const PictureRef = Type.Object({ ImgId: Type.Integer(), ImgUrl: Type.String() })
+export type PictureRef = Static<typeof PictureRef>
+
+export const ServiceItem = Type.Object({ Id: Type.Integer(), TypeId: Type.Integer(), ServiceName: Type.String() })
+export type ServiceItem = Static<typeof ServiceItem>
+
+/** The signed-in account's business record (GetBusinessInfo); amounts in yuan. */
+export const BusinessInfo = Type.Object({
+  Id: Type.Integer(),
+  Code: Type.String(),
+  Name: Type.String(),
+  Phone: Type.String(),
+  /** 0 not entered, 1 agent, 2 master, 3 company */
+  UserType: Code<0 | 1 | 2 | 3>(0, 3),
+  /** kind of the latest master or company application, 0 without one */
+  AusitUserType: Type.Integer(),
+  /** its review state: 0 none, 1 waiting, 2 turned down, 3 admitted */
+  AuditStatus: Type.Integer(),
+  /** review state of the latest agent application */
+  AgentStatus: Type.Integer(),
+  CompanyId: Type.Integer(),
+  CompanyName: Type.String(),
+  ProvinceId: Type.String(),
+  ProvinceStr: Type.String(),
+  CityId: Type.String(),
+  CityStr: Type.String(),
+  /** district codes joined by "," */
+  AreaId: Type.String(),
+  AreaStr: Type.String(),
+  Address: Type.String(),
+  Content: Type.String(),
+  HeadImg: Type.Integer(),
+  HeadImgUrl: Type.String(),
+  LicenseImg: Type.Integer(),
+  LicenseImgUrl: Type.String(),
+  ImgList: Type.Array(PictureRef),
+  ICard: Type.String(),
+  /** front and back, or empty */
+  ICardImgList: Type.Array(PictureRef),
+  Birthday: Type.String(),
+  Age: Type.Integer(),
+  /** the ids of ServiceList joined by "," */
+  ServiceTypeIds: Type.String(),
+  ServiceList: Type.Array(ServiceItem),
+  ServiceScore: Type.Number(),
+  MessageNumber: Type.Integer(),
+  Deposit: Type.Number(),
+  Amount: Type.Number(),
+  TotalAmount: Type.Number(),
+  SetPayPassword: Type.Boolean(),
+  AppOpenId: Type.String(),
+  NickName: Type.String(),
+})
+export type BusinessInfo = Static<typeof BusinessInfo>
