@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../../service/app'
-import { openDb } from '../../../service/db/connection'
+import { openStore } from '../../../service/db/connection'
 import { DEMO_PASSWORD, seedDemo } from '../../../service/db/seed'
 import { ACCOUNTS } from './accounts'
 
@@ -26,9 +26,9 @@ export function withoutPictureNames(replies: Replies): Replies {
 
 export async function recordReplies(): Promise<Replies> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-replies-'))
-  const db = openDb(dataDir)
-  seedDemo(db, join(dataDir, 'uploads'), CLOCK)
-  const app = buildApp({ db, dataDir, clock: () => CLOCK })
+  const store = await openStore({ dataDir })
+  await seedDemo(store.db, join(dataDir, 'uploads'), CLOCK)
+  const app = buildApp({ store, dataDir, clock: () => CLOCK })
   try {
     await app.ready()
     const replies: Replies = {}
@@ -49,7 +49,7 @@ export async function recordReplies(): Promise<Replies> {
     return replies
   } finally {
     await app.close()
-    db.close()
+    await store.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
