@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress.ts'
 
 export const vuePlugins = () => [
   vue(),
@@ -14,7 +15,7 @@ export const vuePlugins = () => [
 export default defineConfig({
   // Relative base: the built app works wherever it is served from, and inside a native shell.
   base: './',
-  plugins: vuePlugins(),
+  plugins: [...vuePlugins(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

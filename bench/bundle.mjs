@@ -22,7 +22,6 @@ const RUNS = Number(process.env.RUNS ?? 3)
 const ACCOUNT = '13800000001'
 const PASSWORD = 'demo1234'
 const LOGIN = 'pages/index/login/login'
-const HOME = 'pages/index/index'
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 const median = (xs) => {

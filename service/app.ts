@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDb, type Db } from './db/connection'
@@ -16,6 +16,7 @@ import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
 import dashboardRoutes from './routes/dashboard'
 import devRoutes from './routes/dev'
+import appFiles from './static'
 
 export interface AppOptions {
   dataDir?: string
@@ -122,9 +123,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.register(formbody, { bodyLimit: 64 * 1024 })
   app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 } })
   app.register(fastifyStatic, { root: resolve(uploadsDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
-  if (options.appDist && existsSync(join(options.appDist, 'index.html'))) {
-    app.register(fastifyStatic, { root: resolve(options.appDist), prefix: '/', decorateReply: false, wildcard: true })
-  }
+  app.register(appFiles, { appDist: options.appDist })
 
   app.register(tokenRoutes)
   app.register(userRoutes)
