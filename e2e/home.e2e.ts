@@ -34,12 +34,10 @@ async function signedIn(phone: string): Promise<Page> {
 const barItems = (page: Page) => page.locator('.foo-bar__item').allInnerTexts()
 const title = (page: Page) => page.locator('.page-frame:visible .page-bar__title').innerText()
 
-/** Both charts have drawn their canvas and the record has filled the header. */
+/** Both charts have drawn their days and the record has filled the header. */
 async function dashboardDrawn(page: Page) {
   await page.locator('.one-head').waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('.one-panel canvas').length === 2)
-  // Let the bars grow to their height before a picture is taken.
-  await page.waitForTimeout(1200)
+  await page.waitForFunction(() => document.querySelectorAll('.one-panel svg[data-drawn]').length === 2)
 }
 
 describe('home shell and home tab', () => {
