@@ -159,7 +159,7 @@ async function lighthouseRuns(base, storage, runs) {
         tbt: a['total-blocking-time'].numericValue,
         failing: Object.values(a)
           .filter((x) => x.score !== null && x.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === x.id && r.weight > 0))
-          .map((x) => x.id),
+          .map((x) => `${x.id} [${(x.details?.items ?? []).slice(0, 3).map((i) => i.node?.snippet ?? '').join(' ')}]`),
       })
     }
     await cdpBrowser.close()
