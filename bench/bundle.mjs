@@ -9,7 +9,8 @@
 //
 // Each figure is printed beside its target; the run fails when one is missed.
 //
-//   node bench/bundle.mjs            RUNS=3 by default (the median is taken)
+//   node bench/bundle.mjs            RUNS=3 by default (the median is taken); LIGHTHOUSE=0 leaves
+//                                    Lighthouse out (a quicker look, which then fails)
 import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
@@ -85,26 +86,31 @@ async function coldRoad(browser, base) {
   const tick = login.getByRole('checkbox', { name: '同意协议' })
   if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
 
-  // The page itself notes the tap and the frame in which both charts are on screen.
+  // The page itself notes the tap and the frame in which both charts are on screen, and reports it
+  // through a binding set up beforehand, so that no probing of the bench runs in the measured time.
+  let reportDrawn
+  const drawnReported = new Promise((resolve) => (reportDrawn = resolve))
+  await page.exposeFunction('__benchDrawn', (ms) => reportDrawn(ms))
   await page.evaluate((drawnSrc) => {
     const drawn = new Function('return (' + drawnSrc + ')()')
-    const w = window
-    document.addEventListener('click', () => (w.__tap ??= performance.now()), { capture: true })
+    let tap
+    document.addEventListener('click', () => (tap ??= performance.now()), { capture: true })
     const watch = new MutationObserver(() => {
-      if (w.__tap === undefined || !drawn()) return
+      if (tap === undefined || !drawn()) return
       watch.disconnect()
-      requestAnimationFrame(() => (w.__drawn = performance.now()))
+      requestAnimationFrame(() => window.__benchDrawn(performance.now() - tap))
     })
     watch.observe(document.body, { subtree: true, childList: true, attributes: true })
   }, chartsDrawn.toString())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 60000 })
-  const tapToCharts = await page.evaluate(() => window.__drawn - window.__tap)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await page.waitForLoadState('networkidle')
+  const tapToCharts = await Promise.race([
+    drawnReported,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('the charts were not drawn within 60 s of the tap')), 60000)),
+  ])
   const afterSignIn = await bytes.total()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const storage = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
   await context.close()
   return { beforeSignIn, afterSignIn, tapToCharts, storage, signInFiles }
@@ -159,7 +165,7 @@ async function lighthouseRuns(base, storage, runs) {
         tbt: a['total-blocking-time'].numericValue,
         failing: Object.values(a)
           .filter((x) => x.score !== null && x.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === x.id && r.weight > 0))
-          .map((x) => `${x.id} [${(x.details?.items ?? []).slice(0, 3).map((i) => i.node?.snippet ?? '').join(' ')}]`),
+          .map((x) => `${x.id} [${(x.details?.items ?? []).map((i) => i.node?.snippet ?? '').join(' ')}]`),
       })
     }
     await cdpBrowser.close()
@@ -199,8 +205,11 @@ async function main() {
     const tap = median(roads.map((r) => r.tapToCharts))
     console.log('\nFiles before sign-in is usable:\n  ' + roads[0].signInFiles.join('\n  '))
 
-    const signIn = await lighthouseRuns(base, {}, RUNS)
-    const dash = await lighthouseRuns(base, storage, RUNS)
+    console.log('tap "登录" → both charts drawn, each run: ' + roads.map((r) => Math.round(r.tapToCharts)).join(', ') + ' ms')
+    const skip = { perf: 0, a11y: 0, cls: 1, lcp: 0, tbt: 0, failing: ['not measured (LIGHTHOUSE=0)'] }
+    const lighthouse = process.env.LIGHTHOUSE !== '0'
+    const signIn = lighthouse ? await lighthouseRuns(base, {}, RUNS) : skip
+    const dash = lighthouse ? await lighthouseRuns(base, storage, RUNS) : skip
 
     console.log(`\nFirst screens (median of ${RUNS})`)
     row('scripts+styles until sign-in is usable (gzip)', before, kb(before), '≤ 80 KB', before <= 80 * 1024)
@@ -214,7 +223,7 @@ async function main() {
       row(`Lighthouse ${name}: performance`, lh.perf, String(lh.perf), '≥ 98', lh.perf >= 98)
       row(`Lighthouse ${name}: accessibility`, lh.a11y, String(lh.a11y), '≥ 95', lh.a11y >= 95)
       row(`Lighthouse ${name}: CLS`, lh.cls, lh.cls.toFixed(3), '0', lh.cls === 0)
-      rows.push(`    (LCP ${Math.round(lh.lcp)} ms, TBT ${Math.round(lh.tbt)} ms${lh.failing.length ? ', accessibility audits failing: ' + lh.failing.join(' ') : ''})`)
+      rows.push(`    (LCP ${Math.round(lh.lcp)} ms, TBT ${Math.round(lh.tbt)} ms${lh.failing.length ? ', failing: ' + lh.failing.join(' ') : ''})`)
     }
     console.log(rows.join('\n'))
   } finally {
