@@ -55,7 +55,7 @@ export function readChart(chart: HTMLElement): ReadChart {
     lines: [...Array.from(axisY).map((l) => ({ kind: 'axis' as const, colour: stroke(l) })), ...ticks.map((l) => ({ kind: 'split' as const, colour: stroke(l) }))],
     plot: {
       left: parseFloat(svg.style.left),
-      right: parseFloat(svg.style.right),
+      right: Number(/-\s*(\d+)px\)$/.exec(svg.style.width)?.[1]) - parseFloat(svg.style.left),
       top: num(axisY[0]!, 'y1'),
       bottom: num(axisY[1]!, 'y1'),
     },
