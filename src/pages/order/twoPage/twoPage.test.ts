@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, noReply, ok, reply, type SentRequest } from '@/test/fakes'
@@ -8,6 +8,12 @@ vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('./stubTab
 vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('./stubTab')).stubTab)
 vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('./stubTab')).stubTab)
 vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('./stubTab')).stubTab)
+
+// The shell fetches the grab tab's code when it is first needed; loaded once up front, it arrives
+// within a few ticks.
+beforeAll(async () => {
+  await import('./twoPage.vue')
+})
 
 const INFO = 'api/Business/GetBusinessInfo'
 const SETTING = 'api/Index/GetBaseSetting'
