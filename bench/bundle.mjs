@@ -9,7 +9,8 @@
 //
 // Each figure is printed beside its target; the run fails when one is missed.
 //
-//   node bench/bundle.mjs            RUNS=3 by default (the median is taken); LIGHTHOUSE=0 leaves
+//   node bench/bundle.mjs            RUNS=3 by default (the median is taken; five
+//                                    sign-ins for the tap, whose time varies most); LIGHTHOUSE=0 leaves
 //                                    Lighthouse out (a quicker look, which then fails)
 import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
@@ -94,7 +95,7 @@ async function coldRoad(browser, base) {
   await page.evaluate((drawnSrc) => {
     const drawn = new Function('return (' + drawnSrc + ')()')
     let tap
-    document.addEventListener('click', () => (tap ??= performance.now()), { capture: true })
+    document.addEventListener('pointerdown', () => (tap ??= performance.now()), { capture: true })
     const watch = new MutationObserver(() => {
       if (tap === undefined || !drawn()) return
       watch.disconnect()
@@ -102,9 +103,11 @@ async function coldRoad(browser, base) {
     })
     watch.observe(document.body, { subtree: true, childList: true, attributes: true })
   }, chartsDrawn.toString())
+  // A finger on the button: touch events alone, no probing of the page by the test driver.
+  const button = (await login.getByRole('button', { name: '登录', exact: true }).boundingBox())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2)
   const tapToCharts = await Promise.race([
     drawnReported,
     new Promise((_, reject) => setTimeout(() => reject(new Error('the charts were not drawn within 60 s of the tap')), 60000)),
@@ -193,7 +196,7 @@ async function main() {
   try {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
     const roads = []
-    for (let i = 0; i < RUNS; i++) roads.push(await coldRoad(browser, base))
+    for (let i = 0; i < Math.max(RUNS, 5); i++) roads.push(await coldRoad(browser, base))
     const storage = roads[0].storage
     const homes = []
     for (let i = 0; i < RUNS; i++) homes.push(await coldHome(browser, base, storage))
