@@ -214,7 +214,7 @@ async function main() {
     const signIn = lighthouse ? await lighthouseRuns(base, {}, RUNS) : skip
     const dash = lighthouse ? await lighthouseRuns(base, storage, RUNS) : skip
 
-    console.log(`\nFirst screens (median of ${RUNS})`)
+    console.log(`\nFirst screens (median of ${roads.length} cold starts, Lighthouse median of ${RUNS})`)
     row('scripts+styles until sign-in is usable (gzip)', before, kb(before), '≤ 80 KB', before <= 80 * 1024)
     row('… then signed in, both charts drawn (gzip)', after, kb(after), '≤ 110 KB', after <= 110 * 1024)
     row('token stored, cold start to both charts (gzip)', home, kb(home), '≤ 110 KB', home <= 110 * 1024)
