@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 export const vuePlugins = () => [
   vue(),
@@ -14,7 +16,7 @@ export const vuePlugins = () => [
 export default defineConfig({
   // Relative base: the built app works wherever it is served from, and inside a native shell.
   base: './',
-  plugins: vuePlugins(),
+  plugins: [...vuePlugins(), vantIconFont(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

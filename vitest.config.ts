@@ -23,7 +23,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['service/test/setup.ts'],
           pool: 'forks',
         },

@@ -31,15 +31,23 @@ async function signedIn(phone: string): Promise<Page> {
   return page
 }
 
+/** Taps the chart named `name` in the middle of its day `i` (of seven) and waits for its tooltip. */
+async function tapChartDay(page: Page, name: string, i: number): Promise<string> {
+  const chart = page.getByRole('img', { name: new RegExp('^' + name + '：') })
+  const box = (await chart.boundingBox())!
+  await page.touchscreen.tap(box.x + (box.width * (i + 0.5)) / 7, box.y + box.height * 0.45)
+  const tip = page.locator('.one-panel').filter({ has: chart }).getByRole('tooltip')
+  await tip.waitFor()
+  return tip.innerText()
+}
+
 const barItems = (page: Page) => page.locator('.foo-bar__item').allInnerTexts()
 const title = (page: Page) => page.locator('.page-frame:visible .page-bar__title').innerText()
 
-/** Both charts have drawn their canvas and the record has filled the header. */
+/** Both charts have drawn their days and the record has filled the header. */
 async function dashboardDrawn(page: Page) {
   await page.locator('.one-head').waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('.one-panel canvas').length === 2)
-  // Let the bars grow to their height before a picture is taken.
-  await page.waitForTimeout(1200)
+  await page.waitForFunction(() => document.querySelectorAll('.one-panel svg[data-drawn]').length === 2)
 }
 
 describe('home shell and home tab', () => {
@@ -51,7 +59,11 @@ describe('home shell and home tab', () => {
     await expect(page.getByText(/^服务分:\d+(\.\d+)?分$/).count()).resolves.toBe(1)
     await expect(page.getByText(/^今日接单流水：.+元$/).count()).resolves.toBe(1)
     expect(await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('corvelle:QV_User')!).v).UserType)).toBe(3)
+    // A tap anywhere in a day's column opens that day's tooltip.
+    await expect(tapChartDay(page, '今日接单流水', 5)).resolves.toMatch(/^\S+ 周.\n[\d.]+$/)
     await snap(page, 'home-company')
+    await page.getByText('ID:', { exact: false }).first().tap()
+    await expect(page.getByRole('tooltip').count()).resolves.toBe(0)
 
     // The name leads to the company page; the bell to the messages.
     await page.locator('.one-head__name').click()
@@ -78,6 +90,7 @@ describe('home shell and home tab', () => {
     await dashboardDrawn(page)
     await expect(page.locator('.one-head__master').isVisible()).resolves.toBe(true)
     await expect(page.locator('.one-head__who .one-head__name-text').innerText()).resolves.toMatch(/ 13800000003$/)
+    await expect(tapChartDay(page, '今日接单', 3)).resolves.toMatch(/^\S+ 周.\n\d+$/)
     await snap(page, 'home-master')
     await page.context().close()
   })

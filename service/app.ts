@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Store } from './db/connection'
@@ -18,6 +18,7 @@ import indexRoutes from './routes/index'
 import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
 import devRoutes from './routes/dev'
+import appFiles from './static'
 
 export { redactUrl }
 
@@ -80,9 +81,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: 64 * 1024 })
   app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 } })
   app.register(fastifyStatic, { root: resolve(uploadsDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
-  if (options.appDist && existsSync(join(options.appDist, 'index.html'))) {
-    app.register(fastifyStatic, { root: resolve(options.appDist), prefix: '/', decorateReply: false, wildcard: true })
-  }
+  app.register(appFiles, { appDist: options.appDist })
 
   app.register(tokenRoutes)
   app.register(userRoutes)

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle } from '@/test/render'
 import { ok, fail } from '@/test/fakes'
@@ -20,9 +20,22 @@ const barItem = (text: string) => tabBar().getByRole('button', { name: text })
 const tapBar = (text: string) => fireEvent.click(barItem(text))
 const barTexts = () => tabBar().getAllByRole('button').map((b) => b.textContent?.trim())
 
+// The shell fetches the other tabs once the record has arrived; loading their modules once up front
+// makes that arrival a matter of a few ticks.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/pages/order/twoPage/twoPage.vue'),
+    import('@/pages/staff/threePage/threePage.vue'),
+    import('@/pages/classroom/fourPage/fourPage.vue'),
+    import('@/pages/my/fivePage/fivePage.vue'),
+  ])
+})
+
 async function open(UserType = 3) {
   calls.length = 0
-  return renderPage('/pages/index/index', (f) => f.http.on(INFO, ok(record(UserType))))
+  const r = await renderPage('/pages/index/index', (f) => f.http.on(INFO, ok(record(UserType))))
+  await settle()
+  return r
 }
 
 describe('home shell', () => {

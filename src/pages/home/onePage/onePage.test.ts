@@ -1,30 +1,19 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { loadingCover, renderPage, screen, settle, waitFor } from '@/test/render'
 import { fail, ok, type fakePlatform } from '@/test/fakes'
+import { chartNamed, readChart, tapDay } from '@/test/chart'
 import type { BaseSetting, BusinessInfo } from '@/types'
 
-// The other tabs stay empty here, and the chart view shows what it was asked to draw.
+// The other tabs stay empty here.
 vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/test/tabs')).emptyTab)
 vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).emptyTab)
 vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).emptyTab)
 vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).emptyTab)
-vi.mock('@/components/chart-view', async () => {
-  const { defineComponent, h } = await import('vue')
-  const drawn: unknown[] = []
-  return {
-    drawn,
-    ChartView: defineComponent({
-      props: { option: { type: Object, required: true }, height: String },
-      setup(props) {
-        return () => {
-          drawn.push(props.option)
-          const o = props.option as { xAxis: { data: string[] }; series: Array<{ data: number[] }> }
-          return h('div', { 'data-testid': 'chart' }, o.xAxis.data.map((l, i) => `${l}=${o.series[0].data[i]}`).join('|'))
-        }
-      },
-    }),
-  }
+// The dashboard's views come in a chunk of their own; loading it once up front makes its arrival a
+// matter of a few ticks.
+beforeAll(async () => {
+  await import('./oneBoard.vue')
 })
 
 type Fakes = ReturnType<typeof fakePlatform>
@@ -151,10 +140,11 @@ describe('home tab header', () => {
 })
 
 describe('home tab charts', () => {
+  const drawn = () => [readChart(chartNamed('今日接单')).days.join('|'), readChart(chartNamed('今日接单流水')).days.join('|')]
+
   it('draws one bar per day, date over weekday, and today\'s income as received', async () => {
     const { fakes } = await open({ ...base, UserType: 3 })
-    const charts = screen.getAllByTestId('chart').map((c) => c.textContent)
-    expect(charts).toEqual(['10-04\n周六=2|10-05\n周日=0', '10-04\n周六=120|10-05\n周日=0'])
+    expect(drawn()).toEqual(['10-04\n周六=2|10-05\n周日=0', '10-04\n周六=120|10-05\n周日=0'])
     expect(screen.getByText('今日接单流水：120.5元')).toBeTruthy()
     const sent = fakes.http.to('api/Business/GetOrderDateList')
     expect(sent.length).toBeGreaterThan(0)
@@ -168,23 +158,51 @@ describe('home tab charts', () => {
     fakes.http.on('api/Business/GetOrderDateList2', ok({ list: [], TodayAmount: 0 }))
     nav.fire(nav.top()!, 'pullDownRefresh')
     await settle(24)
-    const charts = screen.getAllByTestId('chart').map((c) => c.textContent)
-    expect(charts).toEqual(['10-04\n周六=2|10-05\n周日=0', ''])
+    expect(drawn()).toEqual(['10-04\n周六=2|10-05\n周日=0', ''])
+    expect(readChart(chartNamed('今日接单流水')).bars).toEqual([])
     expect(screen.getByText('今日接单流水：0元')).toBeTruthy()
     log.mockRestore()
   })
 
   it('gives both charts the bar settings of the dashboard', async () => {
     await open({ ...base, UserType: 3 })
-    const { drawn } = (await import('@/components/chart-view')) as unknown as { drawn: Array<Record<string, any>> } // eslint-disable-line @typescript-eslint/no-explicit-any
-    const option = drawn.at(-1)!
-    expect(option.series).toHaveLength(1)
-    expect(option.series[0]).toMatchObject({ type: 'bar', barWidth: 15, itemStyle: { borderRadius: [3, 3, 0, 0], color: { type: 'linear', x: 0, y: 0, x2: 0, y2: 1 } } })
-    expect(option.series[0].itemStyle.color.colorStops[0].color).toBe('#54a7fd')
-    expect(option.xAxis).toMatchObject({ type: 'category', axisTick: { show: false }, axisLabel: { interval: 0 } })
-    expect(option.yAxis).toMatchObject({ type: 'value', axisTick: { show: false }, axisLine: { show: true }, splitLine: { show: true } })
-    expect(option.grid).toEqual({ left: 20, right: 20, top: 15, bottom: 10, containLabel: true })
-    expect(option.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' } })
+    for (const name of ['今日接单', '今日接单流水']) {
+      const chart = chartNamed(name)
+      const c = readChart(chart)
+      // one series of bars, width 15, top corners of radius 3, the accent-blue gradient downwards
+      expect(c.bars).toHaveLength(2)
+      for (const bar of c.bars) expect(bar).toMatchObject({ width: 15, rx: 3, ry: 3, clipped: true })
+      expect(c.gradientLine).toBe('0,0,0,1')
+      expect(c.gradient[0]).toEqual({ offset: '0', color: '#54a7fd', opacity: '1' })
+      // every label shown; no ticks, the axis lines and the split lines shown
+      expect(c.days).toHaveLength(2)
+      expect(c.lines.filter((l) => l.kind === 'axis')).toHaveLength(2)
+      expect(c.lines.filter((l) => l.kind === 'split').length).toBeGreaterThan(1)
+      // plot margins left 20, right 20, top 15, bottom 10, with the axis labels kept inside
+      expect(c.plot).toMatchObject({ right: 20, top: 15 + 5, bottom: 210 - 10 - 8 - 28 })
+      expect(c.plot.left).toBeGreaterThanOrEqual(20 + 6 + 8)
+      // the tooltip on tap, for the whole day, with a shaded pointer
+      expect(await tapDay(chart, '10-05')).toMatch(/^10-05 周日0$/)
+      expect(chart.querySelector('[class$="__pointer"]')).not.toBeNull()
+    }
+    // Orders are counts: their axis steps by whole numbers.
+    expect(readChart(chartNamed('今日接单')).valueLabels.every((t) => /^\d+$/.test(t))).toBe(true)
+  })
+
+  it('draws nothing again when a later show brings the same days', async () => {
+    const { nav } = await open({ ...base, UserType: 3 })
+    await tapDay(chartNamed('今日接单'), '10-04')
+    const charts = document.querySelectorAll('.one-panel')
+    const changes: MutationRecord[] = []
+    const watch = new MutationObserver((m) => changes.push(...m))
+    for (const c of charts) watch.observe(c, { subtree: true, childList: true, attributes: true, characterData: true })
+    nav.fire(nav.top()!, 'pullDownRefresh')
+    await settle(24)
+    changes.push(...watch.takeRecords())
+    watch.disconnect()
+    expect(changes).toEqual([])
+    // The tooltip the user opened is still there.
+    expect(within(chartNamed('今日接单')).getByRole('tooltip').textContent).toBe('10-04 周六2')
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, noNetwork, noReply, ok, reply, type SentRequest } from '@/test/fakes'
@@ -9,6 +9,12 @@ vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('@/test/ta
 vi.mock('@/pages/staff/threePage/threePage.vue', async () => (await import('@/test/tabs')).emptyTab)
 vi.mock('@/pages/classroom/fourPage/fourPage.vue', async () => (await import('@/test/tabs')).emptyTab)
 vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/tabs')).emptyTab)
+
+// The shell fetches the grab tab's code when it is first needed; loaded once up front, it arrives
+// within a few ticks.
+beforeAll(async () => {
+  await import('./twoPage.vue')
+})
 
 const INFO = 'api/Business/GetBusinessInfo'
 const SETTING = 'api/Index/GetBaseSetting'
@@ -60,7 +66,8 @@ async function openTab(opts: { info?: object; setting?: Record<string, unknown>;
     })
   })
   await fireEvent.click(within(screen.getByRole('navigation', { name: '主菜单' })).getByText('抢单'))
-  await settle()
+  // the tab's code arrives on first show, then its record and its first page
+  await settle(16)
   const push = vi.spyOn(r.nav, 'push')
   return { ...r, pushed: () => push.mock.calls.map((c) => c[0]) }
 }
