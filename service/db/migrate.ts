@@ -83,7 +83,9 @@ export async function migrate(store: Kysely<Schema>, engine: Engine): Promise<st
   // migrations speak of tables that may not exist yet, so they see no schema type
   const db = store as unknown as Kysely<unknown>
   if (engine === 'sqlite') await adoptLegacy(db)
-  const migrator = new Migrator({ db: store, provider: { getMigrations: () => migrations(engine) } })
+  // features are built side by side, each with its own number; a folder that already ran a later
+  // number still takes an earlier one that arrives after it
+  const migrator = new Migrator({ db: store, provider: { getMigrations: () => migrations(engine) }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

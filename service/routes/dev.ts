@@ -1,12 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { runOperator } from '../domain/operator'
 
-const OperatorQuery = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 32 })),
-  score: Type.Optional(Type.String({ maxLength: 32 })),
-  amount: Type.Optional(Type.String({ maxLength: 32 })),
-  count: Type.Optional(Type.String({ maxLength: 32 })),
-})
+// each command names its own fields (phone, amount, id, reason, decision …); all are short texts
+const OperatorQuery = Type.Record(Type.String({ pattern: '^[A-Za-z]{1,32}$' }), Type.String({ maxLength: 2000 }))
 const OperatorReply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Unknown() })
 
 /** Operator commands over HTTP for the end-to-end runs; registered only with MARKET_DEV=1. */
