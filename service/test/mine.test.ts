@@ -15,7 +15,7 @@ const MIN = 60 * 1000
 const later = (ms: number) => (f.clock.now += ms)
 const sendCode = (phone: string, type: number) => f.get(`/api/User/SendCode?phone=${phone}&Type=${type}`)
 const info = async (token: string) => (await f.get('/api/Business/GetBusinessInfo', token)).body.data
-const phoneOf = async (id: number) => (await f.row(sql`SELECT phone FROM business WHERE id = ${id}`)).phone
+const phoneOf = async (id: number) => (await f.row(sql<{ phone: string }>`SELECT phone FROM business WHERE id = ${id}`)).phone
 
 /** What the sandbox page does when a person confirms `nickName`: a code for that identity. */
 async function sandboxCode(nickName: string): Promise<string> {
@@ -248,7 +248,7 @@ describe('the real WeChat exchange', () => {
 
 describe('SaveFeedback', () => {
   const picture = async (owner: number) => (await storePicture(f.db, join(f.dataDir, 'uploads'), makePng(3, 3, [9, 9, 9], [200, 0, 0]), owner, f.clock.now))!.id
-  const feedbackCount = async () => (await f.row(sql`SELECT COUNT(*) AS n FROM feedback`)).n
+  const feedbackCount = async () => Number((await f.row(sql<{ n: number }>`SELECT COUNT(*) AS n FROM feedback`)).n)
 
   it('refuses what the screen sends unchecked, and records nothing', async () => {
     const token = await f.login('13800000003')
@@ -284,8 +284,8 @@ describe('SaveFeedback', () => {
     expect(listed.code).toBe(0)
     const [entry] = listed.data as { phone: string; content: string; contact: string; pictures: string[] }[]
     expect(entry).toMatchObject({ phone: '13800000003', content: '价格<100的订单太少\n希望多一些', contact: '微信 zhang' })
-    const files = await f.rows(sql`SELECT id, file_name FROM picture WHERE id IN (${a}, ${b})`)
-    const file = (id: number) => files.find((x: { id: number }) => x.id === id).file_name
+    const files = await f.rows(sql<{ id: number; file_name: string }>`SELECT id, file_name FROM picture WHERE id IN (${a}, ${b})`)
+    const file = (id: number) => files.find((x) => x.id === id)!.file_name
     expect(entry!.pictures).toEqual([`/uploads/${file(b)}`, `/uploads/${file(a)}`])
     expect((await f.app.inject({ method: 'GET', url: entry!.pictures[0]! })).statusCode).toBe(200)
     expect((await runOperator(f.db, 'feedback', { limit: '0' }, f.clock.now)).code).toBe(1)

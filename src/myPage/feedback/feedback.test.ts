@@ -35,7 +35,7 @@ async function open(prepare?: (f: Fakes) => void): Promise<Rendered> {
 }
 
 const pictures = () => within(screen.getByRole('list', { name: '反馈图片' }))
-const addTile = () => pictures().queryByRole('button', { name: '添加图片' })
+const addTile = () => pictures().queryByRole('button', { name: /^添加图片/ })
 async function addPictures(n: number) {
   for (let i = 0; i < n; i++) {
     await fireEvent.click(addTile()!)
