@@ -10,6 +10,9 @@ const NOT_ENTERED = '13800000005'
 const SHELL = 'pages/index/index'
 const tab = '.page-frame[data-route="pages/index/index"]'
 
+// the cover of the screen in view: a tab the shell keeps hidden may still hold its own
+const coverGone = () => !Array.from(document.querySelectorAll('.transi-tion__cover')).some((c) => c.getClientRects().length > 0)
+
 let browser: Browser
 
 async function tokenFor(phone: string): Promise<string> {
@@ -102,7 +105,7 @@ describe('grab road of an independent master', () => {
     await page.locator(`${tab} .grab-row__body`).first().click()
     await waitForRoute(page, 'pages/order/orderInfo/orderInfo')
     await page.locator('.info-card__row', { hasText: '服务项目：空调清洗' }).waitFor()
-    await page.waitForFunction(() => !document.querySelector('.transi-tion__cover'))
+    await page.waitForFunction(coverGone)
     await snap(page, 'grab-detail')
     await page.getByText('立即抢单').click()
     await waitForRoute(page, 'pages/order/grabSucceed/grabSucceed')
@@ -192,7 +195,7 @@ describe('grab road of the demo company', () => {
       // from the detail
       await page.locator(`${tab} .grab-row__body`).first().click()
       await waitForRoute(page, 'pages/order/orderInfo/orderInfo')
-      await page.waitForFunction(() => !document.querySelector('.transi-tion__cover'))
+      await page.waitForFunction(coverGone)
       await page.getByText('立即抢单').click()
       prompt = page.getByRole('dialog', { name: '店铺保证金不足' })
       await prompt.waitFor()

@@ -24,7 +24,12 @@ export const PUBLIC_ROUTES = [
 export const OPERATOR_ROUTES = ['POST /dev/:command']
 
 /** Notices from the sandbox payment and sign-in providers, each checked by its signature. */
-export const PROVIDER_ROUTES: string[] = []
+export const PROVIDER_ROUTES: string[] = [
+  // the sandbox WeChat provider's own page; it answers only while the sandbox is on, and its
+  // codes are worth something only to this service's exchange
+  'GET /sandbox/wechat/authorize',
+  'POST /sandbox/wechat/authorize',
+]
 
 export type Access = 'account' | 'public' | 'operator' | 'provider'
 

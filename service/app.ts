@@ -19,6 +19,8 @@ import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
 import devRoutes from './routes/dev'
 import appFiles from './static'
+import wechatSandboxRoutes from './routes/wechat-sandbox'
+import type { WechatSettings } from './domain/wechat'
 
 export { redactUrl }
 
@@ -33,6 +35,8 @@ export interface AppOptions {
   clock?: () => number
   /** where SMS texts go; the console by default, since there is no gateway */
   onSms?: (phone: string, text: string) => void
+  /** WeChat sign-in and binding: the sandbox provider and/or the open platform's credentials; closed without */
+  wechat?: WechatSettings
   /** told of every route as it is added (the access test walks them) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -58,6 +62,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     uploadsDir,
     smsDevCode: options.smsDevCode || undefined,
     deliverSms: options.onSms ?? ((phone, text) => console.log(`[短信] ${phone} ${text}`)),
+    wechat: options.wechat ?? { sandbox: false },
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('businessId', 0)
@@ -89,6 +94,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(indexRoutes)
   app.register(commonRoutes)
   app.register(serviceRoutes)
+  app.register(wechatSandboxRoutes)
   if (options.marketDev) app.register(devRoutes)
   return app
 }

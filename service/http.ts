@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db, Engine } from './db/connection'
 import type { TokenAccount } from './domain/auth'
+import type { WechatSettings } from './domain/wechat'
 import type { Envelope } from './schemas/envelope'
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 0, msg, data })
@@ -14,6 +15,8 @@ export interface ServiceContext {
   smsDevCode?: string
   /** the stand-in SMS gateway: where a sent code goes */
   deliverSms: (phone: string, text: string) => void
+  /** how WeChat identities are verified: the sandbox provider, the real one, or neither */
+  wechat: WechatSettings
 }
 
 declare module 'fastify' {
@@ -45,6 +48,10 @@ const FIELD_NAMES: Record<string, string> = {
   score: '评分',
   amount: '金额',
   count: '数量',
+  OldPassword: '原密码',
+  Content: '反馈内容',
+  Contact: '联系方式',
+  ImgIds: '图片',
 }
 
 export function fieldLabel(path: string): string {

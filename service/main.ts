@@ -57,6 +57,11 @@ const app = buildApp({
   dataDir,
   smsDevCode: process.env.SMS_DEV_CODE,
   marketDev: process.env.MARKET_DEV === '1',
+  wechat: {
+    sandbox: process.env.MARKET_DEV === '1' || process.env.WECHAT_SANDBOX === '1',
+    appId: process.env.WECHAT_APP_ID || undefined,
+    appSecret: process.env.WECHAT_APP_SECRET || undefined,
+  },
   logger: true,
   appDist: dist,
 })

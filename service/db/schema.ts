@@ -359,6 +359,18 @@ export interface AuthTokenTable {
   expires_at: number
 }
 
+export interface WechatCodeTable {
+  id: Id
+  code_hash: string
+  open_id: Def<string>
+  union_id: Def<string>
+  nick_name: Def<string>
+  avatar_url: Def<string>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface Schema {
   picture: PictureTable
   business: BusinessTable
@@ -388,6 +400,7 @@ export interface Schema {
   sms_outbox: SmsOutboxTable
   phone_verified: PhoneVerifiedTable
   auth_token: AuthTokenTable
+  wechat_code: WechatCodeTable
 }
 
 export type Business = Selectable<BusinessTable>

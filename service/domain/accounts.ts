@@ -129,8 +129,16 @@ export type SignIn = { ok: true; token: string; expiresIn: number; user: string 
 
 const grantError = (description: string, error = 'invalid_grant'): SignIn => ({ ok: false, error, description })
 
+/** Proves a provider's sign-in from the `Content` the app sent: the account, or why not. */
+export type ProviderCheck = (content: string) => Promise<BusinessRow | { ok: false; msg: string }>
+
 /** Sign-in by a password grant; LoginType picks how the secret is proved. */
-export async function signIn(db: Db, form: { grant_type: string; username: string; password: string; loginType: string }, now: number): Promise<SignIn> {
+export async function signIn(
+  db: Db,
+  form: { grant_type: string; username: string; password: string; loginType: string; content?: string },
+  now: number,
+  providers: { wechat?: ProviderCheck } = {},
+): Promise<SignIn> {
   const { username, password: secret, loginType } = form
   const proved = async (): Promise<BusinessRow | SignIn> => {
     if (form.grant_type !== 'password') return grantError('不支持的授权方式', 'unsupported_grant_type')
@@ -157,11 +165,16 @@ export async function signIn(db: Db, form: { grant_type: string; username: strin
         if (!account || !(await consumePhoneVerified(db, username, 'bind', now))) return grantError('手机号未验证，请重新绑定')
         return account
       }
+      case '26': {
+        // the client's own copy of a provider profile proves no identity: only the code in it,
+        // exchanged by the service, does
+        if (!providers.wechat) return grantError('暂不支持微信登录，请使用手机号登录')
+        const found = await providers.wechat(form.content ?? '')
+        return 'ok' in found ? grantError(found.msg) : found
+      }
       case '24':
-      case '26':
-        // the client's own copy of a provider profile proves no identity; without a server-side
-        // verifier for the provider these sign-ins stay closed
-        return grantError(loginType === '24' ? '暂不支持Apple登录，请使用手机号登录' : '暂不支持微信登录，请使用手机号登录')
+        // without a server-side verifier for Apple this sign-in stays closed
+        return grantError('暂不支持Apple登录，请使用手机号登录')
       default:
         return grantError('不支持的登录方式')
     }
@@ -171,4 +184,24 @@ export async function signIn(db: Db, form: { grant_type: string; username: strin
   if (account.disabled) return grantError(DISABLED_LOGIN)
   const { token, expiresIn } = await issueToken(db, account.id, now)
   return { ok: true, token, expiresIn, user: JSON.stringify({ id: account.id, phone: account.phone ?? '', name: account.name, userType: account.user_type }) }
+}
+
+/**
+ * Changes the login password given the old one. Every other sign-in of the account ends with the
+ * old password; the session that asked (`keep`, its token) goes on.
+ */
+export async function changePassword(db: Db, businessId: number, a: { oldPassword: string; password: string; keep: string }, now: number): Promise<Outcome> {
+  if (!a.oldPassword) return refused('请输入原密码')
+  if (!a.password) return refused('请输入新密码')
+  const me = (await getBusiness(db, businessId))!
+  if (!me.password_hash) return refused('账号尚未设置登录密码，请通过忘记密码设置')
+  if (!verifySecret(a.oldPassword, me.password_hash)) return refused('原密码错误')
+  const problem = loginPasswordProblem(a.password)
+  if (problem) return refused(problem)
+  const hash = hashSecret(a.password)
+  return atomically(db, async (trx) => {
+    await setPassword(trx, businessId, hash)
+    await expireTokens(trx, businessId, now, a.keep)
+    return done
+  })
 }

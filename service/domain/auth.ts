@@ -57,8 +57,11 @@ export async function tokenAccount(db: Db, token: string, now: number): Promise<
   return (await tokenQuery(db, { hash: sha256(token), now }))[0] as TokenAccount | undefined
 }
 
-export async function expireTokens(db: Db, businessId: number, now: number): Promise<number> {
-  const r = await db.updateTable('auth_token').set({ expires_at: now }).where('business_id', '=', businessId).where('expires_at', '>', now).executeTakeFirst()
+/** Ends the account's sign-ins; `keep` (a token) spares the session that asked for it. */
+export async function expireTokens(db: Db, businessId: number, now: number, keep?: string): Promise<number> {
+  let q = db.updateTable('auth_token').set({ expires_at: now }).where('business_id', '=', businessId).where('expires_at', '>', now)
+  if (keep) q = q.where('token_hash', '<>', sha256(keep))
+  const r = await q.executeTakeFirst()
   return Number(r.numUpdatedRows)
 }
 

@@ -1,11 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { bindPhone, register, resetPassword, verifyForRecovery } from '../domain/accounts'
+import type { FastifyRequest } from 'fastify'
+import { bindPhone, changePassword, register, resetPassword, verifyForRecovery } from '../domain/accounts'
+import { saveFeedback } from '../domain/feedback'
+import { bindWechat, unbindWechat } from '../domain/wechat'
 import { businessInfo } from '../domain/business'
 import { incomeDays, orderDays } from '../domain/orders'
 import { fail, ok, origin } from '../http'
 import { BusinessInfo } from '../schemas/business'
 import { Envelope, Message } from '../schemas/envelope'
-import { NoQuery, Phone, SmsCodeText, Text } from '../schemas/fields'
+import { IdList, NoQuery, Phone, SmsCodeText, Text } from '../schemas/fields'
 import { IncomeDays, OrderDays } from '../schemas/order'
 
 const Password = Type.String({ minLength: 1, maxLength: 64 })
@@ -43,6 +46,46 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/Business/GetOrderDateList2', {
     schema: { querystring: NoQuery, response: { 200: Envelope(IncomeDays) } },
   }, async (req) => ok(await incomeDays(ctx.db, req.businessId, ctx.now())))
+
+  // ---- account upkeep: login password, WeChat binding, feedback ----
+
+  app.get('/api/Business/ChangPassword', {
+    schema: { querystring: Type.Object({ Password: Typed(256), OldPassword: Typed(256) }), response: { 200: Message } },
+  }, async (req) => reply(await changePassword(ctx.db, req.businessId, { oldPassword: req.query.OldPassword, password: req.query.Password, keep: bearerOf(req) }, ctx.now()), '修改密码成功'))
+
+  // the profile fields are the client's own copy and prove nothing: the identity comes from Code
+  app.post('/api/Business/SaveBusinessInfo2', {
+    schema: { body: WechatBinding, response: { 200: Message } },
+  }, async (req) => reply(await bindWechat(ctx.db, ctx.wechat, req.businessId, req.body.Code ?? '', ctx.now()), '绑定成功'))
+
+  app.get('/api/Business/UnBindWx', {
+    schema: { querystring: NoQuery, response: { 200: Message } },
+  }, async (req) => reply(await unbindWechat(ctx.db, req.businessId), '解除成功'))
+
+  app.post('/api/Business/SaveFeedback', {
+    schema: { body: FeedbackBody, response: { 200: Message } },
+  }, async (req) => {
+    const b = req.body
+    const r = await saveFeedback(ctx.db, req.businessId, { content: b.Content ?? '', contact: b.Contact ?? '', imgIds: b.ImgIds ?? '' }, ctx.now())
+    return r.ok ? ok(null, '提交成功') : fail(r.msg)
+  })
 }
+
+// typed text in full, line breaks included; only control characters are refused
+const Typed = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$' })
+const WechatBinding = Type.Object({
+  NickName: Type.Optional(Type.String({ maxLength: 200 })),
+  AvatarUrl: Type.Optional(Type.String({ maxLength: 2000 })),
+  UnionId: Type.Optional(Type.String({ maxLength: 200 })),
+  AppOpenId: Type.Optional(Type.String({ maxLength: 200 })),
+  Code: Type.Optional(Type.String({ maxLength: 512 })),
+})
+// bounds well above the service's own limits, which answer in words of their own
+const FeedbackBody = Type.Object({
+  Content: Type.Optional(Typed(5000)),
+  Contact: Type.Optional(Typed(1000)),
+  ImgIds: Type.Optional(IdList),
+})
+const bearerOf = (req: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
 
 export default businessRoutes

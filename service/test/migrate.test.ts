@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { Kysely, sql } from 'kysely'
 import { ENGINE, freshLocation } from './fixture'
@@ -57,6 +57,8 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
     const legacy = await legacyDataDir()
     const { dataDir } = await freshLocation()
     await (await openStore({ dataDir })).close()
+    // both with the migrations that came after the SQL files
+    await (await openStore({ dataDir: legacy })).close()
     expect(sqliteShape(join(dataDir, 'market.db'))).toEqual(sqliteShape(join(legacy, 'market.db')))
   })
 
@@ -69,7 +71,9 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
 
     const store = await openStore({ dataDir })
     const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
-    expect(done.rows.map((r) => r.name)).toEqual(['001_schema', '002_open_order_paging'])
+    // the two it had, recorded once, and the ones that came after them
+    const later = readdirSync(join(import.meta.dirname, '..', 'db', 'migrations')).map((f) => f.replace(/\.ts$/, '')).filter((n) => /^\d+_/.test(n) && n > '002_open_order_paging')
+    expect(done.rows.map((r) => r.name)).toEqual(['001_schema', '002_open_order_paging', ...later.sort()])
     expect((await sql`SELECT name FROM sqlite_master WHERE name = 'schema_migration'`.execute(store.db)).rows).toEqual([])
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])

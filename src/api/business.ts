@@ -17,3 +17,17 @@ export const BusinessRegist = post<unknown, { Name: string; Phone: string; Code:
 export const ValidatorPhone = get<unknown, { Phone: string; PhoneCode: string }>('api/Business/ValidatorPhone')
 /** Sets a new login password after `ValidatorPhone`. */
 export const SetPassword = get<unknown, { Phone: string; Password: string }>('api/Business/SetPassword')
+
+// --- the mine tab, settings and feedback ---
+
+/** Sets the account's phone after its SMS code: Type 3 binding at sign-in, 5 a change. */
+export const BindPhone = get<unknown, { Phone: string; Code: string; Type: 3 | 5 }>('api/Business/BindPhone')
+/** Changes the login password given the old one; the account's other sign-ins end. */
+export const ChangPassword = get<unknown, { Password: string; OldPassword: string }>('api/Business/ChangPassword')
+/** Binds a WeChat identity: the service verifies `Code`; the profile fields are WeChat's own copy. */
+export const SaveBusinessInfo2 = post<unknown, { NickName: string; AvatarUrl: string; UnionId: string; AppOpenId: string; Code: string }>('api/Business/SaveBusinessInfo2')
+export const UnBindWx = get<unknown>('api/Business/UnBindWx')
+/** `ImgIds`: the picture ids joined by ",". */
+export const SaveFeedback = post<unknown, { Content: string; Contact: string; ImgIds: string }>('api/Business/SaveFeedback')
+/** The account's latest deposit refund request, in `data.model` (none: no request yet). */
+export const GetDepositRefund = get<{ model?: { VerifyStatus?: number } | null }>('api/Business/GetDepositRefund')

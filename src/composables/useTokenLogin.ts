@@ -32,8 +32,14 @@ function decodeUser(value: unknown): SignInUser {
   }
 }
 
-/** Sends the `token` request; the reply (or its absence) is acted on before the promise settles. */
-export async function requestToken(form: TokenForm): Promise<void> {
+/** Sign-in's way on for an account without a phone: phone binding, in place of sign-in. */
+const toPhoneBinding = () => void replace('myPage/setPhone/setPhone', { isLogin: 1 })
+
+/**
+ * Sends the `token` request; the reply (or its absence) is acted on before the promise settles.
+ * A signed-in account without a phone goes on by `withoutPhone` (phone binding stays where it is).
+ */
+export async function requestToken(form: TokenForm, withoutPhone: () => void = toPhoneBinding): Promise<void> {
   let reply: HttpReply
   try {
     reply = await token(form)
@@ -50,7 +56,7 @@ export async function requestToken(form: TokenForm): Promise<void> {
     storeSignIn(accessToken, user)
     const phone = user.phone
     if (phone !== undefined && phone !== null && phone !== '' && Number(phone) > 0) void relaunch('pages/index/index')
-    else void replace('myPage/setPhone/setPhone', { isLogin: 1 })
+    else withoutPhone()
     return
   }
   const description = typeof body.error_description === 'string' ? body.error_description : ''

@@ -1,6 +1,13 @@
 // What a phone's native side offers and a browser does not: OAuth through WeChat and Apple, the
-// push client id and the payment sheet. In a browser each reports that there is no provider, so
-// the screens' own failure paths run; a native shell fills the same interfaces.
+// push client id and the payment sheet. A native shell fills the same interfaces. In a browser,
+// WeChat is the marketplace's sandbox provider (see ./wechatSandbox); Apple, the push client id and
+// the payment sheet report that there is no provider, so the screens' own failure paths run.
+//
+// WeChat's user-info record carries one field more than WeChat's own: `code`, the authorisation
+// code of this sign-in. The service takes nothing else from the record on trust: it exchanges the
+// code for the identity itself (the sign-in's `Content`, the binding's `Code`). A native shell puts
+// the code of the SDK's sign-in (its `authResult.code`) there.
+import { BASE_URL } from '@/config'
 
 export type OAuthProvider = 'weixin' | 'apple'
 
@@ -28,11 +35,25 @@ export interface PaymentPlatform {
 
 const noProvider = (what: string) => Promise.reject({ errMsg: `${what}:fail no provider` })
 
-export function browserOAuth(): OAuthPlatform {
+export function browserOAuth(baseUrl: string = BASE_URL): OAuthPlatform {
+  // the grant of the last sign-in, handed on once by the profile request that follows it
+  let grant: { code: string; userInfo: Record<string, unknown> } | null = null
   return {
-    getProviders: () => Promise.resolve([]),
-    login: () => noProvider('login'),
-    getUserInfo: () => noProvider('getUserInfo'),
+    getProviders: () => Promise.resolve(['weixin']),
+    async login(provider) {
+      grant = null
+      if (provider !== 'weixin') return noProvider('login')
+      // the sheet's code is fetched with the first WeChat tap, not with the app
+      const { authorizeInSheet } = await import('./wechatSandbox')
+      grant = await authorizeInSheet(baseUrl)
+      return { authResult: { code: grant.code } }
+    },
+    async getUserInfo(provider) {
+      const taken = provider === 'weixin' ? grant : null
+      grant = null
+      if (!taken) return noProvider('getUserInfo')
+      return { userInfo: { ...taken.userInfo, code: taken.code } }
+    },
   }
 }
 

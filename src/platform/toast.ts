@@ -17,6 +17,10 @@ export interface Toaster {
 
 export const DEFAULT_TOAST_DURATION = 1500
 
+// Vant draws a toast as an unnamed dialog; a screen reader should hear it read out instead, as a
+// status message (the attributes reach the toast's element).
+const SPOKEN = { role: 'status', 'aria-live': 'polite' } as const as object
+
 export function vantToaster(): Toaster {
   // The loading indicator and a message are separate layers: hiding the indicator right after a
   // failure must not take the failure's message away with it.
@@ -32,11 +36,12 @@ export function vantToaster(): Toaster {
         duration,
         wordBreak: 'break-word',
         className: 'app-toast',
+        ...SPOKEN,
       })
     },
     showLoading(title) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading', ...SPOKEN })
     },
     hideLoading() {
       loading?.close()

@@ -4,4 +4,5 @@ export const ACCOUNTS = {
   companyMaster: '13800000002',
   master: '13800000003',
   agent: '13800000004',
+  notEntered: '13800000005',
 } as const

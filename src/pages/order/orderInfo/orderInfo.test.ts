@@ -40,6 +40,8 @@ async function openDetail(url = '/pages/order/orderInfo/orderInfo?id=42', opts: 
     f.http.on(INFO, ok(opts.info ?? { Id: 7, UserType: 2, CompanyId: 0, ServiceScore: opts.score ?? 90 }))
     f.http.on(SETTING, ok(opts.setting ?? { BusniessMinScore: 70 }))
   })
+  // what the page beneath asked for is none of the detail's
+  r.fakes.http.sent.splice(0)
   await r.nav.push(url)
   await settle()
   return r
