@@ -53,8 +53,9 @@ function sqliteShape(file: string) {
 }
 
 describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () => {
-  it('is the same schema as one the migrations build', async () => {
+  it('is the same schema as one the migrations build, once the later migrations ran on it', async () => {
     const legacy = await legacyDataDir()
+    await (await openStore({ dataDir: legacy })).close()
     const { dataDir } = await freshLocation()
     await (await openStore({ dataDir })).close()
     expect(sqliteShape(join(dataDir, 'market.db'))).toEqual(sqliteShape(join(legacy, 'market.db')))
@@ -69,7 +70,10 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
 
     const store = await openStore({ dataDir })
     const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
-    expect(done.rows.map((r) => r.name)).toEqual(['001_schema', '002_open_order_paging'])
+    // the two it had are recorded as done, and the later ones applied
+    const names = done.rows.map((r) => r.name)
+    expect(names.slice(0, 2)).toEqual(['001_schema', '002_open_order_paging'])
+    expect(new Set(names).size).toBe(names.length)
     expect((await sql`SELECT name FROM sqlite_master WHERE name = 'schema_migration'`.execute(store.db)).rows).toEqual([])
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])
