@@ -293,7 +293,7 @@ describe('one application of one kind', () => {
     const form = await masterForm(token, NOT_ENTERED)
     const replies = await Promise.all([save(form, token), save(form, token), save(await firmForm(token, NOT_ENTERED, 3), token)])
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect((await f.row(sql`SELECT COUNT(*) AS n FROM business_audit WHERE business_id = ${await idOf(NOT_ENTERED)}`)).n).toBe(1)
+    expect(Number((await f.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM business_audit WHERE business_id = ${await idOf(NOT_ENTERED)}`)).n)).toBe(1)
   })
 })
 
