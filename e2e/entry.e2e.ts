@@ -86,6 +86,20 @@ async function expectHeader(page: Page, text: string, warning: boolean) {
   }
 }
 
+/** Ticks the agreement and sends the form, then goes from the result screen to the state screen. */
+async function submitToState(page: Page, form: Locator, state: string, snapResult?: string) {
+  await form.getByRole('checkbox', { name: '同意入驻协议' }).click()
+  await form.getByRole('button', { name: '申请入驻' }).click()
+  await waitForRoute(page, 'pages/home/succeed/succeed')
+  await top(page).getByText('入驻信息提交成功').waitFor()
+  if (snapResult) {
+    await page.locator('.app-toast').waitFor({ state: 'hidden' })
+    await snap(page, snapResult)
+  }
+  await top(page).getByRole('button', { name: '查看入驻资料' }).click()
+  await waitForRoute(page, state)
+}
+
 describe('a master applies', () => {
   it('with photo, identity card, a district and two services; is turned down, corrects the photo, is admitted and grabs in its district', async () => {
     const phone = PHONES.master
@@ -127,19 +141,11 @@ describe('a master applies', () => {
 
     await uploadBy(page, form.getByRole('button', { name: '身份证正面' }), 2)
     await uploadBy(page, form.getByRole('button', { name: '身份证背面' }), 3)
-    await form.getByRole('checkbox', { name: '同意入驻协议' }).click()
     await form.locator('.page-body').evaluate((el) => (el.scrollTop = 0))
     await snap(page, 'entry-master-filled')
     await form.locator('.page-body').evaluate((el) => (el.scrollTop = el.scrollHeight))
     await snap(page, 'entry-master-filled-bottom')
-
-    await form.getByRole('button', { name: '申请入驻' }).click()
-    await waitForRoute(page, 'pages/home/succeed/succeed')
-    await top(page).getByText('入驻信息提交成功').waitFor()
-    await page.locator('.app-toast').waitFor({ state: 'hidden' })
-    await snap(page, 'entry-succeed')
-    await top(page).getByRole('button', { name: '查看入驻资料' }).click()
-    await waitForRoute(page, 'pages/home/masterSate/masterSate')
+    await submitToState(page, form, 'pages/home/masterSate/masterSate', 'entry-succeed')
     await expectHeader(page, '等待审核', false)
     await top(page).getByText('日常保洁,空调清洗').waitFor()
     await snap(page, 'entry-master-state-waiting')
@@ -159,11 +165,7 @@ describe('a master applies', () => {
     await expect.poll(() => again.getByPlaceholder('请输入真实姓名').inputValue()).toBe('刘师傅')
     await again.getByText('北京市-北京市-朝阳区').waitFor()
     await uploadBy(page, again.getByRole('button', { name: '本人照片' }), 7)
-    await again.getByRole('checkbox', { name: '同意入驻协议' }).click()
-    await again.getByRole('button', { name: '申请入驻' }).click()
-    await waitForRoute(page, 'pages/home/succeed/succeed')
-    await top(page).getByRole('button', { name: '查看入驻资料' }).click()
-    await waitForRoute(page, 'pages/home/masterSate/masterSate')
+    await submitToState(page, again, 'pages/home/masterSate/masterSate')
     await expectHeader(page, '等待审核', false)
 
     expect(await market('review', { phone, decision: 'pass' })).toMatchObject({ code: 0 })
@@ -213,12 +215,8 @@ describe('a company applies', () => {
     await region.getByRole('button', { name: '确认' }).click()
     await form.getByText('浙江省-宁波市').waitFor()
     await uploadBy(page, form.getByRole('button', { name: '营业执照' }), 4)
-    await form.getByRole('checkbox', { name: '同意入驻协议' }).click()
     await snap(page, 'entry-company-filled')
-    await form.getByRole('button', { name: '申请入驻' }).click()
-    await waitForRoute(page, 'pages/home/succeed/succeed')
-    await top(page).getByRole('button', { name: '查看入驻资料' }).click()
-    await waitForRoute(page, 'pages/home/shopState/shopState')
+    await submitToState(page, form, 'pages/home/shopState/shopState')
     await expectHeader(page, '等待审核', false)
     await top(page).getByText('浙江省-宁波市').waitFor()
     await snap(page, 'entry-company-state-waiting')
@@ -237,11 +235,7 @@ describe('a company applies', () => {
     await again.locator('img.picture-tile__picture').waitFor()
     await again.getByRole('button', { name: /经营城市/ }).click()
     await sheetOf(page, '选择地区').getByRole('button', { name: '确认' }).click()
-    await again.getByRole('checkbox', { name: '同意入驻协议' }).click()
-    await again.getByRole('button', { name: '申请入驻' }).click()
-    await waitForRoute(page, 'pages/home/succeed/succeed')
-    await top(page).getByRole('button', { name: '查看入驻资料' }).click()
-    await waitForRoute(page, 'pages/home/shopState/shopState')
+    await submitToState(page, again, 'pages/home/shopState/shopState')
     await expectHeader(page, '等待审核', false)
 
     expect(await market('review', { phone, decision: 'pass' })).toMatchObject({ code: 0 })
@@ -274,12 +268,8 @@ describe('an agent applies', () => {
     await turn(sheetOf(page, '选择地区'), 0, '浙江省')
     await sheetOf(page, '选择地区').getByRole('button', { name: '确认' }).click()
     await uploadBy(page, form.getByRole('button', { name: '营业执照' }), 5)
-    await form.getByRole('checkbox', { name: '同意入驻协议' }).click()
     await snap(page, 'entry-agent-filled')
-    await form.getByRole('button', { name: '申请入驻' }).click()
-    await waitForRoute(page, 'pages/home/succeed/succeed')
-    await top(page).getByRole('button', { name: '查看入驻资料' }).click()
-    await waitForRoute(page, 'pages/home/agencyState/agencyState')
+    await submitToState(page, form, 'pages/home/agencyState/agencyState')
     await expectHeader(page, '等待审核', false)
     await top(page).getByText('浙江省-杭州市').waitFor()
     await snap(page, 'entry-agent-state-waiting')
@@ -293,11 +283,7 @@ describe('an agent applies', () => {
     await waitForRoute(page, 'pages/home/agencyEnter/agencyEnter')
     const again = top(page)
     await again.getByText('浙江省-杭州市').waitFor()
-    await again.getByRole('checkbox', { name: '同意入驻协议' }).click()
-    await again.getByRole('button', { name: '申请入驻' }).click()
-    await waitForRoute(page, 'pages/home/succeed/succeed')
-    await top(page).getByRole('button', { name: '查看入驻资料' }).click()
-    await waitForRoute(page, 'pages/home/agencyState/agencyState')
+    await submitToState(page, again, 'pages/home/agencyState/agencyState')
     await expectHeader(page, '等待审核', false)
 
     expect(await market('review', { phone, decision: 'pass', kind: 'agent' })).toMatchObject({ code: 0 })

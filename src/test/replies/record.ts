@@ -53,13 +53,16 @@ export async function recordReplies(): Promise<Replies> {
       const { makePng } = await import('../../../service/domain/pictures')
       const { runOperator } = await import('../../../service/domain/operator')
       const phone = '13800000005'
-      const signIn = await app.inject({
-        method: 'POST',
-        url: '/token',
-        payload: new URLSearchParams({ username: phone, password: DEMO_PASSWORD, grant_type: 'password', LoginType: '21' }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      })
-      const authorization = 'Bearer ' + (signIn.json() as { access_token: string }).access_token
+      const bearerOf = async (who: string) => {
+        const r = await app.inject({
+          method: 'POST',
+          url: '/token',
+          payload: new URLSearchParams({ username: who, password: DEMO_PASSWORD, grant_type: 'password', LoginType: '21' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        return 'Bearer ' + (r.json() as { access_token: string }).access_token
+      }
+      const authorization = await bearerOf(phone)
       const ask = async (path: string) => (await app.inject({ method: 'GET', url: '/' + path, headers: { authorization } })).json() as unknown
       const send = (body: object) => app.inject({ method: 'POST', url: '/api/Business/SaveBusinessAudit', payload: body, headers: { authorization } })
       const picture = async (seed: number) => {
@@ -102,13 +105,7 @@ export async function recordReplies(): Promise<Replies> {
       road['GetBusinessAudit agent turned down'] = await audit(1)
       // the demo accounts' admitted applications
       for (const [who, kind, label] of [['13800000001', 3, 'company'], ['13800000003', 2, 'master'], ['13800000004', 1, 'agent']] as const) {
-        const r = await app.inject({
-          method: 'POST',
-          url: '/token',
-          payload: new URLSearchParams({ username: who, password: DEMO_PASSWORD, grant_type: 'password', LoginType: '21' }).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        })
-        const bearer = 'Bearer ' + (r.json() as { access_token: string }).access_token
+        const bearer = await bearerOf(who)
         road[`GetBusinessAudit ${label} admitted`] = (await app.inject({ method: 'GET', url: `/api/Business/GetBusinessAudit?UserType=${kind}`, headers: { authorization: bearer } })).json()
       }
       replies['entry road'] = road

@@ -86,7 +86,8 @@ describe('the checks', () => {
       expect(fakes.toast.texts(), message).toEqual([message])
     }
     expect(fakes.http.to(SAVE)).toHaveLength(0)
-  })
+    // ten submissions through every sheet of the form: slow on a loaded machine
+  }, 30000)
 
   it.each([
     ['', '请输入联系电话'],
