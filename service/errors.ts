@@ -4,7 +4,12 @@ import { fieldLabel } from './http'
 // query fields whose values never reach the log
 const SECRET_FIELD = /pass|pwd|code/i
 
+// an uploaded picture's random name is what keeps it private (identity cards among them), so the
+// log keeps only enough of it to tell requests apart
+const UPLOAD_NAME = /^(\/+uploads\/[0-9a-f]{4})[0-9a-f]+/i
+
 export function redactUrl(url: string): string {
+  if (UPLOAD_NAME.test(url)) url = url.replace(UPLOAD_NAME, '$1…')
   const q = url.indexOf('?')
   if (q < 0) return url
   // most queries carry nothing to mask; an escaped name (%) might hide one, so it takes the long road

@@ -52,6 +52,20 @@ const FIELD_NAMES: Record<string, string> = {
   Content: '反馈内容',
   Contact: '联系方式',
   ImgIds: '图片',
+  UserType: '入驻类型',
+  ProvinceId: '省份',
+  ProvinceStr: '省份',
+  CityId: '城市',
+  CityStr: '城市',
+  AreaId: '区县',
+  AreaStr: '区县',
+  ICard: '身份证号码',
+  Birthday: '出生日期',
+  Age: '年龄',
+  HeadImg: '本人照片',
+  ICardImg: '身份证照片',
+  LicenseImg: '营业执照',
+  ServiceTypeId: '服务类型',
 }
 
 export function fieldLabel(path: string): string {

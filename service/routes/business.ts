@@ -10,6 +10,10 @@ import { BusinessInfo } from '../schemas/business'
 import { Envelope, Message } from '../schemas/envelope'
 import { IdList, NoQuery, Phone, SmsCodeText, Text } from '../schemas/fields'
 import { IncomeDays, OrderDays } from '../schemas/order'
+import { businessAudit, saveBusinessAudit } from '../domain/entry'
+import { allServiceTypes } from '../domain/catalog'
+import { BusinessAudit, EntryKind, SaveBusinessAuditBody } from '../schemas/entry'
+import { ServiceCategory } from '../schemas/catalog'
 
 const Password = Type.String({ minLength: 1, maxLength: 64 })
 const reply = (r: { ok: true } | { ok: false; msg: string }, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
@@ -69,6 +73,22 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const r = await saveFeedback(ctx.db, req.businessId, { content: b.Content ?? '', contact: b.Contact ?? '', imgIds: b.ImgIds ?? '' }, ctx.now())
     return r.ok ? ok(null, '提交成功') : fail(r.msg)
   })
+
+  // entry applications: the account's own only, identity data included
+  app.get('/api/Business/GetBusinessAudit', {
+    schema: { querystring: Type.Object({ UserType: EntryKind }), response: { 200: Envelope(BusinessAudit) } },
+  }, async (req) => ok(await businessAudit(ctx.db, req.businessId, req.query.UserType, origin(req))))
+
+  app.post('/api/Business/SaveBusinessAudit', {
+    schema: { body: SaveBusinessAuditBody, response: { 200: Message } },
+  }, async (req) => {
+    const r = await saveBusinessAudit(ctx.db, req.businessId, req.body, ctx.now())
+    return r.ok ? ok(null, '申请成功') : fail(r.msg)
+  })
+
+  app.get('/api/Business/GetAllServiceType', {
+    schema: { querystring: NoQuery, response: { 200: Envelope(Type.Array(ServiceCategory)) } },
+  }, async () => ok(await allServiceTypes(ctx.db)))
 }
 
 // typed text in full, line breaks included; only control characters are refused

@@ -5,6 +5,8 @@ import { fail, ok, origin } from '../http'
 import { Envelope, Message } from '../schemas/envelope'
 import { IdList, IdQuery, Page } from '../schemas/fields'
 import { OpenOrderRow, ServiceOrder } from '../schemas/order'
+import { servicePage } from '../domain/catalog'
+import { ServiceProject } from '../schemas/catalog'
 
 /** api/Service/…: open orders and the orders an account took. */
 const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -34,6 +36,28 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const r = await grabOrder(ctx.db, req.businessId, req.query.Id, ctx.now())
     return r.ok ? ok(null, '抢单成功') : fail(r.msg)
+  })
+
+  // the marketplace's services; the city, discount and recommendation marks have no such data
+  // here (every service is offered everywhere) and are accepted as the app sends them
+  const Flag = Type.Integer({ minimum: 0, maximum: 1, default: 0 })
+  app.get('/api/Service/GetService', {
+    schema: {
+      querystring: Type.Object({
+        page: Page,
+        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+        ServiceTypeId: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
+        Name: Type.String({ maxLength: 50, default: '' }),
+        IsHot: Flag,
+        CityId: Type.Optional(Type.String({ pattern: '^[0-9]{0,12}$' })),
+        IsDiscontent: Type.Optional(Flag),
+        IsSignRecommend: Type.Optional(Flag),
+      }),
+      response: { 200: Envelope(Type.Array(ServiceProject)) },
+    },
+  }, async (req) => {
+    const q = req.query
+    return ok(await servicePage(ctx.db, { page: q.page, pageSize: q.pageSize, typeId: q.ServiceTypeId, name: q.Name, hotOnly: q.IsHot === 1 }, origin(req)))
   })
 }
 

@@ -53,8 +53,9 @@ function sqliteShape(file: string) {
 }
 
 describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () => {
-  it('is the same schema as one the migrations build', async () => {
+  it('is the same schema as one the migrations build, once the later migrations ran on it', async () => {
     const legacy = await legacyDataDir()
+    await (await openStore({ dataDir: legacy })).close()
     const { dataDir } = await freshLocation()
     await (await openStore({ dataDir })).close()
     // both with the migrations that came after the SQL files

@@ -1,6 +1,6 @@
 // Endpoints of api/Business, one function each, named after the endpoint. Imported through
 // '@/api' (see ./index.ts); built with ./endpoint.ts.
-import type { BusinessInfo, OrderDayList } from '@/types'
+import type { BusinessAudit, BusinessInfo, EntryKind, OrderDayList, SaveBusinessAuditBody, ServiceCategory } from '@/types'
 import { get, post } from './endpoint'
 
 /** The signed-in account's business record. */
@@ -31,3 +31,11 @@ export const UnBindWx = get<unknown>('api/Business/UnBindWx')
 export const SaveFeedback = post<unknown, { Content: string; Contact: string; ImgIds: string }>('api/Business/SaveFeedback')
 /** The account's latest deposit refund request, in `data.model` (none: no request yet). */
 export const GetDepositRefund = get<{ model?: { VerifyStatus?: number } | null }>('api/Business/GetDepositRefund')
+// --- entry applications ---
+
+/** The account's own application of a kind (1 agent, 2 master, 3 company); VerifyStatus 0 when none. */
+export const GetBusinessAudit = get<BusinessAudit, { UserType: EntryKind }>('api/Business/GetBusinessAudit')
+/** Files an entry application; a refusal's `msg` says which field is wrong. */
+export const SaveBusinessAudit = post<null, SaveBusinessAuditBody>('api/Business/SaveBusinessAudit')
+/** Every service category with its services and profit shares. */
+export const GetAllServiceType = get<ServiceCategory[]>('api/Business/GetAllServiceType')

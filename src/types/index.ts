@@ -7,6 +7,8 @@ export type { BusinessInfo, PictureRef, ServiceItem } from '../../service/schema
 export type { BaseSetting } from '../../service/schemas/settings'
 export type { UploadedPicture } from '../../service/schemas/common'
 export type { TokenReply, TokenError } from '../../service/schemas/token'
+export type { BusinessAudit, EntryKind, SaveBusinessAuditBody } from '../../service/schemas/entry'
+export type { ServiceCategory, ServiceProject, ServiceProjectRef } from '../../service/schemas/catalog'
 
 /** A reply in the envelope; the request layer also accepts the success markers other services send. */
 export type Envelope<T = unknown> = WireEnvelope<T> & {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection'
 import { accountCommands } from './account'
 import { feedbackCommands } from './feedback'
+import { entryCommands } from './entry'
 import { OperatorError, refuse, type OperatorCommand, type OperatorReply } from './kit'
 
 export type { OperatorCommand, OperatorReply } from './kit'
@@ -13,6 +14,7 @@ export type { OperatorCommand, OperatorReply } from './kit'
 export const OPERATOR_COMMANDS: ReadonlyMap<string, OperatorCommand> = new Map(Object.entries({
   ...accountCommands,
   ...feedbackCommands,
+  ...entryCommands,
 }))
 
 export type OperatorArgs = Record<string, string | undefined>

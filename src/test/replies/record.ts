@@ -46,6 +46,70 @@ export async function recordReplies(): Promise<Replies> {
         'api/Index/GetBaseSetting': await ask('api/Index/GetBaseSetting'),
       }
     }
+
+    // ---- entry applications: the not-entered account applies as a master, is turned down, then
+    // applies as a company and as an agent; each state as the screens meet it ----
+    {
+      const { makePng } = await import('../../../service/domain/pictures')
+      const { runOperator } = await import('../../../service/domain/operator')
+      const phone = '13800000005'
+      const bearerOf = async (who: string) => {
+        const r = await app.inject({
+          method: 'POST',
+          url: '/token',
+          payload: new URLSearchParams({ username: who, password: DEMO_PASSWORD, grant_type: 'password', LoginType: '21' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        return 'Bearer ' + (r.json() as { access_token: string }).access_token
+      }
+      const authorization = await bearerOf(phone)
+      const ask = async (path: string) => (await app.inject({ method: 'GET', url: '/' + path, headers: { authorization } })).json() as unknown
+      const send = (body: object) => app.inject({ method: 'POST', url: '/api/Business/SaveBusinessAudit', payload: body, headers: { authorization } })
+      const picture = async (seed: number) => {
+        const boundary = '----entry' + seed
+        const payload = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+          makePng(8, 8, [seed * 20, 90, 200], [250, 250, seed * 20]),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+        const r = await app.inject({ method: 'POST', url: '/api/Common/UploadPicture', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization } })
+        return (r.json() as { data: { pictureId: number } }).data.pictureId
+      }
+      const review = (decision: string, reason: string, kind: string) => runOperator(store.db, 'review', { phone, decision, reason, kind }, CLOCK)
+      const audit = (kind: number) => ask(`api/Business/GetBusinessAudit?UserType=${kind}`)
+      const road: Record<string, unknown> = {
+        'GetBusinessInfo not entered': await ask('api/Business/GetBusinessInfo'),
+        'GetBusinessAudit none': await audit(2),
+        'GetAllServiceType': await ask('api/Business/GetAllServiceType'),
+      }
+      for (const type of [1, 2, 3, 4]) {
+        road[`GetService ${type}`] = await ask(`api/Service/GetService?page=1&pageSize=99&CityId=0&Name=&IsHot=0&ServiceTypeId=${type}&IsDiscontent=0&IsSignRecommend=0`)
+      }
+      const [head, front, back, license, agentLicense] = [await picture(1), await picture(2), await picture(3), await picture(4), await picture(5)]
+      await send({
+        Name: '刘师傅', Phone: phone, UserType: 2, ProvinceId: '110000', ProvinceStr: '北京市', CityId: '110100', CityStr: '北京市', AreaId: '110105', AreaStr: '朝阳区',
+        ServiceTypeIds: '1,4,7', ICard: '110105199003051238', Birthday: '1990-3-05', Age: 35, HeadImg: head, ICardImg: `${front},${back}`,
+      })
+      road['GetBusinessAudit master waiting'] = await audit(2)
+      road['GetBusinessInfo master waiting'] = await ask('api/Business/GetBusinessInfo')
+      await review('reject', '照片不清晰', 'master')
+      road['GetBusinessAudit master turned down'] = await audit(2)
+      road['GetBusinessInfo master turned down'] = await ask('api/Business/GetBusinessInfo')
+      await send({ Name: '好帮手家政有限公司', Phone: phone, UserType: 3, ProvinceId: '330000', ProvinceStr: '浙江省', CityId: '330100', CityStr: '杭州市', LicenseImg: license })
+      await send({ Name: '杭城家政代理', Phone: phone, UserType: 1, ProvinceId: '330000', ProvinceStr: '浙江省', CityId: '330100', CityStr: '杭州市', LicenseImg: agentLicense })
+      road['GetBusinessAudit company waiting'] = await audit(3)
+      road['GetBusinessAudit agent waiting'] = await audit(1)
+      await review('reject', '营业执照模糊', 'company')
+      await review('reject', '', 'agent')
+      road['GetBusinessAudit company turned down'] = await audit(3)
+      road['GetBusinessAudit agent turned down'] = await audit(1)
+      // the demo accounts' admitted applications
+      for (const [who, kind, label] of [['13800000001', 3, 'company'], ['13800000003', 2, 'master'], ['13800000004', 1, 'agent']] as const) {
+        const bearer = await bearerOf(who)
+        road[`GetBusinessAudit ${label} admitted`] = (await app.inject({ method: 'GET', url: `/api/Business/GetBusinessAudit?UserType=${kind}`, headers: { authorization: bearer } })).json()
+      }
+      replies['entry road'] = road
+    }
     return replies
   } finally {
     await app.close()

@@ -1,0 +1,31 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** A service (item) of a category, as a category lists it. */
+export const ServiceProjectRef = Type.Object({ Id: Type.Integer(), TypeId: Type.Integer(), ServiceName: Type.String() })
+export type ServiceProjectRef = Static<typeof ServiceProjectRef>
+
+/** A service category with its services and its profit shares in percent (GetAllServiceType). */
+export const ServiceCategory = Type.Object({
+  Id: Type.Integer(),
+  TypeName: Type.String(),
+  /** share of agents */
+  Rate1: Type.Number(),
+  /** share of masters */
+  Rate2: Type.Number(),
+  /** share of companies */
+  Rate3: Type.Number(),
+  ServiceProjectList: Type.Array(ServiceProjectRef),
+})
+export type ServiceCategory = Static<typeof ServiceCategory>
+
+/** A service as the service list (GetService) gives it; Price in yuan per Unit. */
+export const ServiceProject = Type.Object({
+  Id: Type.Integer(),
+  TypeId: Type.Integer(),
+  ServiceName: Type.String(),
+  ServiceCoverUrl: Type.String(),
+  Price: Type.Number(),
+  Unit: Type.String(),
+  IsHot: Type.Integer(),
+})
+export type ServiceProject = Static<typeof ServiceProject>
