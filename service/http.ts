@@ -45,6 +45,11 @@ const FIELD_NAMES: Record<string, string> = {
   score: '评分',
   amount: '金额',
   count: '数量',
+  dt: '日期范围',
+  ListType: '列表类型',
+  CategoryId: '分类',
+  IsRecommend: '推荐',
+  Position: '位置',
 }
 
 export function fieldLabel(path: string): string {

@@ -307,6 +307,8 @@ export interface ArticleTable {
   show_number: Def<number>
   is_recommend: Def<number>
   created_at: number
+  /** the title in lower case, as a search compares it */
+  search_title: Def<string>
 }
 
 export interface BannerTable {
@@ -359,6 +361,19 @@ export interface AuthTokenTable {
   expires_at: number
 }
 
+export interface ArticleViewTable {
+  article_id: number
+  business_id: number
+  created_at: number
+}
+
+/** A character or a pair of neighbouring characters of an article's search title. */
+export interface ArticleTermTable {
+  term: string
+  created_at: number
+  article_id: number
+}
+
 export interface Schema {
   picture: PictureTable
   business: BusinessTable
@@ -388,6 +403,8 @@ export interface Schema {
   sms_outbox: SmsOutboxTable
   phone_verified: PhoneVerifiedTable
   auth_token: AuthTokenTable
+  article_view: ArticleViewTable
+  article_term: ArticleTermTable
 }
 
 export type Business = Selectable<BusinessTable>
