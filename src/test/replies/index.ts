@@ -3,7 +3,7 @@
 //   f.http.on('api/Business/GetBusinessInfo', ok(businessOf('company')))
 //
 // Each call gives a fresh copy, so a test may change one without touching the next test's.
-import type { BaseSetting, BusinessInfo } from '@/types'
+import type { ArticleCategory, ArticleInfo, ArticleRow, BaseSetting, Banner, BusinessInfo, BusinessMessage, OrderDayList, TakenOrders } from '@/types'
 import saved from './replies.json'
 import { ACCOUNTS } from './accounts'
 
@@ -21,3 +21,29 @@ export const businessOf = (account: Account) => data<BusinessInfo>(account, 'api
 
 /** The base settings of the seeded marketplace. */
 export const baseSetting = () => data<BaseSetting>('company', 'api/Index/GetBaseSetting')
+
+// --- messages, the summary statistics and the classroom ---
+
+/** Page 1 of the account's messages (20 a page). */
+export const messagesOf = (account: Account) => data<BusinessMessage[]>(account, 'api/Business/GetBusinessMessage?page=1&pageSize=20')
+/** The two day charts of the account. */
+export const orderDaysOf = (account: Account) => data<OrderDayList>(account, 'api/Business/GetOrderDateList')
+export const incomeDaysOf = (account: Account) => data<OrderDayList>(account, 'api/Business/GetOrderDateList2')
+/** A page of every order the account took (the range is empty when the statistics open). */
+export const takenOrdersOf = (account: Account, page: 1 | 2 = 1) => data<TakenOrders>(account, `api/Business/GetOrderDateList3?page=${page}&pageSize=10&dt=`)
+
+export const articleCategories = () => data<ArticleCategory[]>('company', 'api/Index/GetArticleCategory?page=1&pageSize=99999&ListType=2')
+export const classroomBanners = () => data<Banner[]>('company', 'api/Index/GetBanner?page=1&pageSize=99999&Position=4')
+/** Pages of the article list: the recommended page, all articles page 1 and 2, a search for "清洗". */
+export const articleRows = (which: 'recommended' | 'all' | 'all, page 2' | 'search 清洗') =>
+  data<ArticleRow[]>(
+    'company',
+    {
+      recommended: 'api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=&IsRecommend=true&CategoryId=0',
+      all: 'api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=&IsRecommend=false&CategoryId=0',
+      'all, page 2': 'api/Index/GetArticleList?page=2&pageSize=10&ListType=2&Name=&IsRecommend=false&CategoryId=0',
+      'search 清洗': `api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent('清洗')}&IsRecommend=true&CategoryId=0`,
+    }[which],
+  )
+export const articleInfo = (which: 'video' | 'plain') =>
+  data<ArticleInfo>('company', which === 'video' ? 'api/Index/GetArticleInfo (the video article)' : 'api/Index/GetArticleInfo (an article without video)')
