@@ -367,11 +367,15 @@ export interface ArticleViewTable {
   created_at: number
 }
 
-/** A character or a pair of neighbouring characters of an article's search title. */
+/** A character, or a run of two or three neighbouring characters, of an article's search title, with the article's list fields. */
 export interface ArticleTermTable {
   term: string
   created_at: number
   article_id: number
+  list_type: number
+  is_recommend: number
+  /** 0 without one */
+  category_id: number
 }
 
 export interface Schema {

@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import type { ArticleTermTable } from '../db/schema'
 import { atomically, type Db } from '../db/connection'
 import { prepared } from '../db/prepared'
 import type { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
@@ -42,40 +43,42 @@ export function searchForm(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]/g, '').trim().toLowerCase()
 }
 
-/** The terms a title is found by: each of its characters and each pair of neighbours. */
+/** The terms a title is found by: each of its characters and each run of two and of three neighbours. */
 export function titleTerms(form: string): string[] {
   const chars = Array.from(form)
   const terms = new Set(chars)
   for (let i = 0; i + 1 < chars.length; i++) terms.add(chars[i]! + chars[i + 1]!)
+  for (let i = 0; i + 2 < chars.length; i++) terms.add(chars[i]! + chars[i + 1]! + chars[i + 2]!)
   return [...terms]
 }
 
-/** The terms every title holding the text holds: its pairs of neighbours, or the one character. */
+/** The terms every title holding the text holds: its runs of three, else the text itself (one or two characters). */
 export function queryTerms(form: string): string[] {
   const chars = Array.from(form)
-  if (chars.length <= 1) return chars
+  if (chars.length <= 2) return chars.length ? [form] : []
   const terms = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) terms.add(chars[i]! + chars[i + 1]!)
+  for (let i = 0; i + 2 < chars.length; i++) terms.add(chars[i]! + chars[i + 1]! + chars[i + 2]!)
   return [...terms]
 }
 
 const INSERT_BATCH = 500
 
 /**
- * Writes the search form and the terms of these articles from their titles, in the caller's
- * transaction (or one of its own). Every write of an article's title goes through here.
+ * Writes the search form and the terms of these articles, in the caller's transaction (or one of
+ * its own). Every write of an article's title, list, category or recommended flag goes through here.
  */
 export function indexArticles(db: Db, ids: readonly number[]): Promise<void> {
   return atomically(db, async (trx) => {
     for (let i = 0; i < ids.length; i += INSERT_BATCH) {
       const batch = ids.slice(i, i + INSERT_BATCH)
-      const rows = await trx.selectFrom('article').select(['id', 'title', 'created_at']).where('id', 'in', batch).execute()
+      const rows = await trx.selectFrom('article').select(['id', 'title', 'created_at', 'list_type', 'is_recommend', 'category_id']).where('id', 'in', batch).execute()
       await trx.deleteFrom('article_term').where('article_id', 'in', batch).execute()
-      const terms: { term: string; created_at: number; article_id: number }[] = []
+      const terms: Insertable<ArticleTermTable>[] = []
       for (const a of rows) {
         const form = searchForm(a.title)
         await trx.updateTable('article').set({ search_title: form }).where('id', '=', a.id).execute()
-        for (const term of titleTerms(form)) terms.push({ term, created_at: a.created_at, article_id: a.id })
+        const fields = { created_at: a.created_at, article_id: a.id, list_type: a.list_type, is_recommend: a.is_recommend, category_id: a.category_id ?? 0 }
+        for (const term of titleTerms(form)) terms.push({ term, ...fields })
       }
       for (let j = 0; j < terms.length; j += INSERT_BATCH) await trx.insertInto('article_term').values(terms.slice(j, j + INSERT_BATCH)).execute()
     }
@@ -144,13 +147,19 @@ const listPage = prepared((db, p: ListParams) =>
 
 // the postings of one term are counted only this far: beyond it a term is common, and which of
 // two common terms leads matters little, since matches then come soon
-const COUNT_CAP = 400
+const COUNT_CAP = 100
 const MOST_TERMS = 6
 
-const postings = prepared((db, p: { term: string; cap: number }) =>
-  db.selectFrom((eb) => eb.selectFrom('article_term').select('article_id').where('term', '=', p.term).limit(p.cap).as('x')).select((eb) => eb.fn.countAll<number>().as('n')),
-)
+/** The postings of each term, counted up to the cap, in one statement. */
+const postings = prepared((db, p: { terms: string[]; cap: number }) => {
+  const count = (term: string, i: number) =>
+    db
+      .selectFrom((eb) => eb.selectFrom('article_term').select('article_id').where('term', '=', term).limit(p.cap).as('x'))
+      .select((eb) => [sql.lit(i).as('i'), eb.fn.countAll<number>().as('n')])
+  return p.terms.slice(1).reduce((q, term, i) => q.unionAll(count(term, i + 1)), count(p.terms[0]!, 0))
+})
 
+// the walk keeps to the list in the index itself and reads an article only to check its title
 const searchPage = prepared((db, p: ListParams & { term: string; pattern: string }) =>
   db
     .selectFrom('article_term as t')
@@ -159,9 +168,9 @@ const searchPage = prepared((db, p: ListParams & { term: string; pattern: string
     .leftJoin('picture as p', 'p.id', 'a.cover_picture')
     .select(rowColumns)
     .where('t.term', '=', p.term)
-    .where('a.list_type', '=', p.listType)
-    .$if(p.recommend, (q) => q.where('a.is_recommend', '=', 1))
-    .$if(p.category !== null, (q) => q.where('a.category_id', '=', p.category!))
+    .where('t.list_type', '=', p.listType)
+    .$if(p.recommend, (q) => q.where('t.is_recommend', '=', 1))
+    .$if(p.category !== null, (q) => q.where('t.category_id', '=', p.category!))
     .where(sql<boolean>`a.search_title LIKE ${p.pattern} ESCAPE '\\'`)
     .orderBy('t.created_at', 'desc')
     .orderBy('t.article_id', 'desc')
@@ -173,13 +182,13 @@ const likePattern = (form: string) => '%' + form.replace(/[\\%_]/g, (c) => '\\' 
 
 /** The term of the text with the fewest postings (counted up to the cap); null when one has none, so nothing matches. */
 async function leadingTerm(db: Db, terms: string[]): Promise<string | null> {
+  if (terms.length === 1) return terms[0]!
+  const counted = terms.slice(0, MOST_TERMS)
   let best: { term: string; n: number } | null = null
-  for (const term of terms.slice(0, MOST_TERMS)) {
-    const [{ n }] = (await postings(db, { term, cap: COUNT_CAP })) as [{ n: number }]
-    const count = Number(n)
-    if (count === 0) return null
-    if (!best || count < best.n) best = { term, n: count }
-    if (count < 20) break
+  for (const row of await postings(db, { terms: counted, cap: COUNT_CAP })) {
+    const n = Number(row.n)
+    if (n === 0) return null
+    if (!best || n < best.n) best = { term: counted[Number(row.i)]!, n }
   }
   return best?.term ?? null
 }

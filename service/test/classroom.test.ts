@@ -96,10 +96,25 @@ describe('GetArticleList', () => {
     expect(await get(`/api/Index/GetArticleList?page=1&ListType=2&${query}`)).toEqual({ code: 1, msg, data: null })
   })
 
-  it('terms: each character and pair for a title; the pairs of a search', () => {
-    expect(titleTerms('保洁a')).toEqual(['保', '洁', 'a', '保洁', '洁a'])
-    expect(queryTerms('保洁a')).toEqual(['保洁', '洁a'])
+  it('terms: each character and each run of two and three for a title; the runs of three of a search, else itself', () => {
+    expect(titleTerms('保洁ab')).toEqual(['保', '洁', 'a', 'b', '保洁', '洁a', 'ab', '保洁a', '洁ab'])
+    expect(queryTerms('保洁ab')).toEqual(['保洁a', '洁ab'])
+    expect(queryTerms('保洁')).toEqual(['保洁'])
     expect(queryTerms('洁')).toEqual(['洁'])
+    expect(queryTerms('')).toEqual([])
+  })
+
+  it('a change of an article’s recommended flag or category moves it between the lists a search walks, once indexed again', async () => {
+    const rules = (await f.row<{ id: number }>(sql`SELECT id FROM article_category WHERE name = '平台规则'`)).id
+    const tech = (await f.row<{ id: number }>(sql`SELECT id FROM article_category WHERE name = '技能培训'`)).id
+    const id = await createArticle(f.db, { categoryId: rules, title: '搬家打包指南', introduce: '', content: '', coverPicture: null }, f.clock.now)
+    expect((await list({ Name: '打包', IsRecommend: true })).map((a) => a.Id)).toEqual([])
+    expect((await list({ Name: '打包', CategoryId: rules })).map((a) => a.Id)).toEqual([id])
+    await sql`UPDATE article SET is_recommend = 1, category_id = ${tech} WHERE id = ${id}`.execute(f.db)
+    await indexArticles(f.db, [id])
+    expect((await list({ Name: '打包', IsRecommend: true })).map((a) => a.Id)).toEqual([id])
+    expect((await list({ Name: '打包', CategoryId: rules })).map((a) => a.Id)).toEqual([])
+    expect((await list({ Name: '搬家打包', CategoryId: tech })).map((a) => a.Id)).toEqual([id])
   })
 })
 

@@ -24,17 +24,21 @@ export async function up(db: Kysely<unknown>, c: Columns): Promise<void> {
   await s.createIndex('article_recommend_time').on('article').columns(['list_type', 'is_recommend', 'created_at', 'id']).execute()
   await s.createIndex('article_category_time').on('article').columns(['list_type', 'category_id', 'created_at', 'id']).execute()
 
-  // Search by title: every character and every pair of neighbouring characters of the title (its
-  // lower-case form, kept in search_title) is a term. A search walks the postings of the rarest
-  // term of its text newest first and checks each title for the whole text, so neither engine
-  // reads every article and Chinese titles, which have no spaces, are found by any part.
+  // Search by title: every character of the title (its lower-case form, kept in search_title), and
+  // every run of two and of three neighbouring characters, is a term. A search walks the postings
+  // of the rarest term of its text newest first, keeping to the list asked for (whose fields ride
+  // in the index), and checks each title for the whole text; so no engine reads every article, and
+  // Chinese titles, which have no spaces, are found by any part.
   await s.alterTable('article').addColumn('search_title', 'text', (x) => x.notNull().defaultTo('')).execute()
   await s.createTable('article_term')
     .addColumn('term', 'text', (x) => x.notNull())
     .addColumn('created_at', c.time, (x) => x.notNull())
     .addColumn('article_id', 'integer', (x) => x.notNull().references('article.id').onDelete('cascade'))
-    .addPrimaryKeyConstraint('article_term_pkey', ['term', 'created_at', 'article_id'])
+    .addColumn('list_type', 'integer', (x) => x.notNull())
+    .addColumn('is_recommend', 'integer', (x) => x.notNull())
+    .addColumn('category_id', 'integer', (x) => x.notNull())
     .execute()
+  await s.createIndex('article_term_walk').on('article_term').columns(['term', 'created_at', 'article_id', 'list_type', 'is_recommend', 'category_id']).unique().execute()
   await s.createIndex('article_term_article').on('article_term').column('article_id').execute()
   // the articles a data folder already holds are found from the start
   const store = db as unknown as Db

@@ -1,3 +1,4 @@
+import { createArticle } from '../classroom'
 import { writeMessage, type NewMessage } from '../messages'
 import { accountByPhone, done, OperatorError, refuse, type OperatorCommand } from './kit'
 
@@ -16,7 +17,10 @@ const wholeNumber = (text: string | undefined, name: string): number | undefined
   return Number(text)
 }
 
-/** Sending a message to an account, as the marketplace's own side does. */
+const TOPICS = ['日常保洁', '深度保洁', '空调清洗', '油烟机清洗', '母婴护理', '家电维修', '收纳整理', '上门礼仪']
+const ASPECTS = ['操作规范', '常见问题', '工具准备', '安全须知', '客户沟通']
+
+/** Sending a message to an account, and publishing classroom articles, as the marketplace's own side does. */
 export const messageCommands: Record<string, OperatorCommand> = {
   message: {
     args: ['phone', 'type', 'text'],
@@ -66,6 +70,23 @@ export const messageCommands: Record<string, OperatorCommand> = {
       }
       await writeMessage(db, message, now)
       return done({ phone: a.phone, Type: type, Title: message.title, Content: text, OrderId: message.orderId, UserType: message.userType, VerifyRemark: remark })
+    },
+  },
+  'publish-articles': {
+    args: ['count'],
+    help: 'publish recommended classroom articles across the categories',
+    async run(db, a, now) {
+      const count = Number(a.count)
+      if (!Number.isInteger(count) || count < 1 || count > 100000) return refuse('count must be a whole number from 1 to 100000')
+      const categories = (await db.selectFrom('article_category').select('id').where('list_type', '=', 2).orderBy('sort').execute()).map((c) => c.id)
+      if (!categories.length) return refuse('there is no classroom category')
+      const ids: number[] = []
+      for (let i = 0; i < count; i++) {
+        const title = `${TOPICS[i % TOPICS.length]}${ASPECTS[Math.floor(i / TOPICS.length) % ASPECTS.length]}（第${i + 1}期）`
+        const body = `<p>${title}：本期讲解服务中的要点与注意事项。</p>`
+        ids.push(await createArticle(db, { categoryId: categories[i % categories.length]!, title, introduce: '平台培训课程', content: body, coverPicture: null, recommend: true }, now - (count - i) * 1000))
+      }
+      return done({ published: ids.length })
     },
   },
 }
