@@ -3,6 +3,7 @@ import { fixture, sql, type Fixture } from './fixture'
 import { expectExactly } from './exact'
 import { createArticle, indexArticles, queryTerms, titleTerms } from '../domain/classroom'
 import { HOSTILE_ARTICLE_TITLE } from '../db/seed-classroom'
+import { runOperator } from '../domain/operator'
 import { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
 
 let f: Fixture
@@ -118,6 +119,16 @@ describe('GetArticleList', () => {
   })
 })
 
+describe('operator command publish-articles', () => {
+  it('publishes recommended articles, newest first and found by search; refuses a bad count', async () => {
+    expect(await runOperator(f.db, 'publish-articles', { count: '12' }, f.clock.now)).toMatchObject({ code: 0, data: { published: 12 } })
+    const top = await list({ IsRecommend: true })
+    expect(top.map((a) => a.Title)).toEqual(expect.arrayContaining(['日常保洁常见问题（第9期）']))
+    expect((await list({ Name: '第12期' })).map((a) => a.Title)).toEqual([expect.stringContaining('第12期')])
+    for (const count of ['0', '1.5', 'x', '100001']) expect((await runOperator(f.db, 'publish-articles', { count }, f.clock.now)).code).toBe(1)
+  })
+})
+
 describe('GetArticleInfo', () => {
   const views = async (id: number) => (await f.row<{ n: number }>(sql`SELECT show_number AS n FROM article WHERE id = ${id}`)).n
 
@@ -128,7 +139,7 @@ describe('GetArticleInfo', () => {
     expectExactly(ArticleInfo, first.data)
     expect(first.data).toMatchObject({ Type: 2, Video: 'uploads/demo-training.mp4', ShowNumber: start + 1 })
     for (let i = 0; i < 3; i++) expect((await get(`/api/Index/GetArticleInfo?Id=${id}`)).data.ShowNumber).toBe(start + 1)
-    expect((await list({ IsRecommend: true })).find((a) => a.Id === id)!.ShowNumber).toBe(start + 1)
+    expect((await list({ Name: '空调清洗标准' })).find((a) => a.Id === id)!.ShowNumber).toBe(start + 1)
     // another account is another view; both at once still count once each
     const [a, b] = await Promise.all([f.login('13800000001'), f.login('13800000004')])
     await Promise.all([a, a, b, b].map((t) => get(`/api/Index/GetArticleInfo?Id=${id}`, t)))
