@@ -56,6 +56,14 @@ const setDate = async (r: Rendered) => {
 }
 
 describe('classroom tab', () => {
+  it('held hidden by the shell and never shown, it carries no cover and asks for nothing', async () => {
+    const r = await renderPage('/pages/index/index', (f) => f.http.on('api/Business/GetBusinessInfo', ok(businessOf('master'))))
+    // the shell creates its hidden tabs once the first screen is done
+    await waitFor(() => expect(screen.getByPlaceholderText('请输入搜索内容')).toBeTruthy())
+    expect(screen.queryAllByRole('status', { hidden: true, name: '页面加载中' })).toEqual([])
+    expect(r.fakes.http.to(CATEGORIES)).toHaveLength(0)
+  })
+
   it('shows the search field, the bar headed by "推荐", the banners and the recommended articles', async () => {
     const r = await openTab()
     expect(screen.getByPlaceholderText('请输入搜索内容')).toBeTruthy()
