@@ -3,7 +3,7 @@
 //
 // Each read endpoint gets a phase of its own in which 95 % of the requests are that endpoint and 5 %
 // are writes (grabs of published orders by the reading master, deposit changes of the reading
-// company), so every reply is read while the data under it changes. A last phase runs the three
+// company), so every reply is read while the data under it changes. A last phase runs the
 // reads together (95 %) with the same writes (5 %). Printed per endpoint and engine: its req/s, its
 // p99, the phase's throughput as a ratio of the bare route's, and each target beside its figure;
 // the service's memory after the run. Exits non-zero when a target is missed or an engine could not run.
@@ -32,7 +32,7 @@ const ORDERS = 100000
 const ADMIN_URL = process.env.TEST_DATABASE_URL || 'postgres://market:market@127.0.0.1:5432/postgres'
 
 const TARGETS = {
-  sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35 } },
+  sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35, GetArticleList: 0.35 } },
   pg: { p99: 20, ratio: {} },
 }
 
@@ -87,6 +87,42 @@ async function seedManyOrders(db, count) {
   })
 }
 
+// ---- the classroom's search: GetArticleList with a search text over 10 000 articles ----
+const { indexArticles } = await import('../service/domain/classroom.ts')
+const ARTICLES = 10000
+const TOPICS = ['日常保洁', '深度保洁', '开荒保洁', '空调清洗', '油烟机清洗', '洗衣机清洗', '月嫂护理', '育儿嫂', '水电维修', '家具安装', '收纳整理', '玻璃擦洗', '地板养护', '厨房除油', '卫生间除垢', '上门礼仪']
+const ASPECTS = ['操作规范', '常见问题', '工具准备', '安全须知', '客户沟通', '验收标准', '投诉处理', '进阶技巧', '案例分析', '新手入门']
+// a text many titles hold, one some hold, one a single title holds, one none holds
+const SEARCHES = ['保洁', '空调清洗', '第4321讲', '没有这篇']
+
+/** Publishes `count` articles (a third of them recommended) with their search terms, in one transaction. */
+async function seedManyArticles(db, count) {
+  const categories = (await db.selectFrom('article_category').select('id').execute()).map((c) => c.id)
+  const now = Date.now()
+  await db.transaction().execute(async (trx) => {
+    const ids = []
+    for (let b = 0; b < count; b += 1000) {
+      const rows = []
+      for (let i = b; i < Math.min(count, b + 1000); i++) {
+        rows.push({
+          category_id: categories[i % categories.length], list_type: 2, type: 1, title: `${TOPICS[i % TOPICS.length]}${ASPECTS[Math.floor(i / TOPICS.length) % ASPECTS.length]}第${i}讲`,
+          introduce: '平台培训课程', content: '<p>培训内容</p>', is_recommend: i % 3 === 0 ? 1 : 0, created_at: now - (count - i) * 60000,
+        })
+      }
+      ids.push(...(await trx.insertInto('article').values(rows).returning('id').execute()).map((r) => r.id))
+    }
+    await indexArticles(trx, ids)
+  })
+}
+
+const articleSearch = (authorization) => {
+  let k = 0
+  return {
+    method: 'GET', path: '/api/Index/GetArticleList', headers: { authorization },
+    setupRequest: (req) => ({ ...req, path: `/api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent(SEARCHES[k++ % SEARCHES.length])}&IsRecommend=${k % 2 === 0}&CategoryId=0` }),
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -124,6 +160,7 @@ async function runEngine(engine) {
     await seedDemo(store.db, join(dataDir, 'uploads'))
     const t0 = performance.now()
     await seedManyOrders(store.db, ORDERS)
+    await seedManyArticles(store.db, ARTICLES)
     // what autovacuum does soon after a bulk load; without statistics the planner guesses blind
     if (engine === 'pg') await sql`ANALYZE`.execute(store.db)
     const seedMs = performance.now() - t0
@@ -156,6 +193,7 @@ async function runEngine(engine) {
         method: 'GET', path: '/api/Service/ServiceOrderInfo?Id=0', headers: { authorization: master },
         setupRequest: (req) => ({ ...req, path: `/api/Service/ServiceOrderInfo?Id=${shown[shownAt++ % shown.length]}` }),
       },
+      GetArticleList: articleSearch(master),
     }
     const write = {
       method: 'GET', path: '/', headers: { authorization: master },
@@ -189,7 +227,7 @@ async function runEngine(engine) {
 
     const phases = [
       ...Object.keys(READS).map((n) => ({ label: n, names: [n] })),
-      { label: 'mixed: the three reads', names: Object.keys(READS) },
+      { label: 'mixed: all the reads', names: Object.keys(READS) },
     ]
     // the first seconds run cold code; they are not measured
     await load(refUrl, { duration: 2 })
@@ -240,7 +278,7 @@ async function runEngine(engine) {
     const rss = Math.round(process.memoryUsage().rss / 1048576)
     await app.close()
     await ref.close()
-    console.log(`${engine}: ${ORDERS} orders seeded in ${Math.round(seedMs)} ms; ${grabbed} grabs and ${writes - grabbed} deposit changes landed; service RSS after the run ${rss} MB`)
+    console.log(`${engine}: ${ORDERS} orders and ${ARTICLES} articles seeded in ${Math.round(seedMs)} ms; ${grabbed} grabs and ${writes - grabbed} deposit changes landed; service RSS after the run ${rss} MB`)
     return rows
   } finally {
     await store.close()

@@ -66,6 +66,11 @@ const FIELD_NAMES: Record<string, string> = {
   ICardImg: '身份证照片',
   LicenseImg: '营业执照',
   ServiceTypeId: '服务类型',
+  dt: '日期范围',
+  ListType: '列表类型',
+  CategoryId: '分类',
+  IsRecommend: '推荐',
+  Position: '位置',
 }
 
 export function fieldLabel(path: string): string {

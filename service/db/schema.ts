@@ -307,6 +307,8 @@ export interface ArticleTable {
   show_number: Def<number>
   is_recommend: Def<number>
   created_at: number
+  /** the title in lower case, as a search compares it */
+  search_title: Def<string>
 }
 
 export interface BannerTable {
@@ -371,6 +373,23 @@ export interface WechatCodeTable {
   used_at: number | null
 }
 
+export interface ArticleViewTable {
+  article_id: number
+  business_id: number
+  created_at: number
+}
+
+/** A character, or a run of two or three neighbouring characters, of an article's search title, with the article's list fields. */
+export interface ArticleTermTable {
+  term: string
+  created_at: number
+  article_id: number
+  list_type: number
+  is_recommend: number
+  /** 0 without one */
+  category_id: number
+}
+
 export interface Schema {
   picture: PictureTable
   business: BusinessTable
@@ -401,6 +420,8 @@ export interface Schema {
   phone_verified: PhoneVerifiedTable
   auth_token: AuthTokenTable
   wechat_code: WechatCodeTable
+  article_view: ArticleViewTable
+  article_term: ArticleTermTable
 }
 
 export type Business = Selectable<BusinessTable>

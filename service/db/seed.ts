@@ -11,6 +11,7 @@ import { putSetting } from '../domain/settings'
 import { publishOrders, createOpenOrder, orderNo } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
 import { seedEntry } from './seed-entry'
+import { seedClassroom } from './seed-classroom'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -283,5 +284,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     // ---- open orders on offer ----
     await publishOrders(db, 40, now)
     await seedEntry(db)
+    await seedClassroom(db, uploadsDir, now)
   })
 }

@@ -1,6 +1,7 @@
 import { atomically, type Db } from '../db/connection'
 import { prepared } from '../db/prepared'
 import { getBusiness, type BusinessRow } from './business'
+import { writeMessage } from './messages'
 import { getBaseSetting } from './settings'
 import { toFen } from './ledger'
 import { ORDER_STATUS } from './orders'
@@ -88,11 +89,11 @@ export async function grabOrder(db: Db, businessId: number, orderId: number, now
       .where('id', '=', order.id).where('status', '=', ORDER_STATUS.open)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: GRAB_TEXT.taken }
-    const notes = [{ business_id: me.id, type: 1, title: '抢单成功', content: `您已成功抢到订单：${order.service_name}`, order_no: order.order_no, order_id: order.id, created_at: now }]
+    const about = { type: 1 as const, orderNo: order.order_no, orderId: order.id }
+    await writeMessage(trx, { ...about, businessId: me.id, title: '抢单成功', content: `您已成功抢到订单：${order.service_name}` }, now)
     if (company && owner !== me.id) {
-      notes.push({ business_id: company.id, type: 1, title: '师傅抢单成功', content: `${me.name}抢到订单：${order.service_name}`, order_no: order.order_no, order_id: order.id, created_at: now })
+      await writeMessage(trx, { ...about, businessId: company.id, title: '师傅抢单成功', content: `${me.name}抢到订单：${order.service_name}` }, now)
     }
-    await trx.insertInto('message').values(notes).execute()
     return { ok: true, status }
   })
 }

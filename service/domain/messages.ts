@@ -1,11 +1,18 @@
 import type { Db } from '../db/connection'
+import { prepared } from '../db/prepared'
+import type { BusinessMessage } from '../schemas/message'
+import { isoText } from './time'
 
 /**
  * The notices the marketplace sends a business. `type` says what a tap on it opens in the app:
- * 1 or 2 an order (`orderId` the order), 3 an appeal (`orderId` the order), 6 an entry application
- * (`userType` 1 agent, 2 master, 3 company), 7 the deposit (`verifyRemark` "1", "2" or "3" with
- * `orderId` the refund request for a refund's result; anything else opens the deposit screen).
- * A message whose title is "入驻成功", "保证金退还成功" or "保证金团魂申请" opens nothing.
+ * 1 or 2 an order (`orderId` the order: its detail opens), 3 an appeal (`orderId` the order whose
+ * appeal record opens), 6 an entry application (`userType` the kind of application: 1 agent,
+ * 2 master, 3 company; its review state opens; any other value opens nothing), 7 the deposit
+ * (`verifyRemark` "1", "2" or "3" with `orderId` the refund request (deposit_refund.id) for news
+ * of a refund request, whose detail opens; anything else, e.g. a deduction, opens the deposit
+ * screen). For types 6 and 7 a non-empty `verifyRemark` is also shown as the review note
+ * ("审核留言："), so a refund's real note belongs in `content`. A message whose title is exactly
+ * "入驻成功", "保证金退还成功" or "保证金团魂申请" opens nothing; any other type opens nothing either.
  */
 export interface NewMessage {
   businessId: number
@@ -35,4 +42,38 @@ export async function writeMessage(db: Db, m: NewMessage, at: number): Promise<v
       created_at: at,
     })
     .execute()
+}
+
+const messagePage = prepared((db, p: { me: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('message')
+    .select(['id', 'type', 'title', 'content', 'order_no', 'order_id', 'user_type', 'verify_remark', 'is_show', 'created_at'])
+    .where('business_id', '=', p.me)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/** A page of the account's own messages, newest first (of one moment, the last written first). */
+export async function businessMessages(db: Db, businessId: number, page: number, pageSize: number): Promise<BusinessMessage[]> {
+  const rows = await messagePage(db, { me: businessId, limit: pageSize, offset: (page - 1) * pageSize })
+  return rows.map((m) => ({
+    Id: m.id,
+    Type: m.type,
+    Title: m.title,
+    Content: m.content,
+    OrderNo: m.order_no,
+    OrderId: m.order_id,
+    CreateTime: isoText(m.created_at),
+    IsShow: m.is_show === 1,
+    UserType: m.user_type,
+    VerifyRemark: m.verify_remark,
+  }))
+}
+
+/** Marks one of the account's own messages read; false when the account has no such message. */
+export async function markMessageRead(db: Db, businessId: number, id: number): Promise<boolean> {
+  const r = await db.updateTable('message').set({ is_show: 1 }).where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
 }

@@ -14,6 +14,11 @@ import { businessAudit, saveBusinessAudit } from '../domain/entry'
 import { allServiceTypes } from '../domain/catalog'
 import { BusinessAudit, EntryKind, SaveBusinessAuditBody } from '../schemas/entry'
 import { ServiceCategory } from '../schemas/catalog'
+import { businessMessages, markMessageRead } from '../domain/messages'
+import { parseDayRange, takenOrders } from '../domain/statistics'
+import { BusinessMessage } from '../schemas/message'
+import { TakenOrders } from '../schemas/statistics'
+import { Id, Page } from '../schemas/fields'
 
 const Password = Type.String({ minLength: 1, maxLength: 64 })
 const reply = (r: { ok: true } | { ok: false; msg: string }, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
@@ -89,6 +94,28 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/Business/GetAllServiceType', {
     schema: { querystring: NoQuery, response: { 200: Envelope(Type.Array(ServiceCategory)) } },
   }, async () => ok(await allServiceTypes(ctx.db)))
+
+  // ---- messages and the summary statistics ----
+  const ListPageSize = Type.Integer({ minimum: 1, maximum: 100, default: 20 })
+
+  app.get('/api/Business/GetBusinessMessage', {
+    schema: { querystring: Type.Object({ page: Page, pageSize: ListPageSize }), response: { 200: Envelope(Type.Array(BusinessMessage)) } },
+  }, async (req) => ok(await businessMessages(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
+
+  app.get('/api/Business/UpdateBusinessMessage', {
+    schema: { querystring: Type.Object({ Id }), response: { 200: Message } },
+  }, async (req) => ((await markMessageRead(ctx.db, req.businessId, req.query.Id)) ? ok(null) : fail('消息不存在')))
+
+  // dt "2025/06/01~2025/06/30", both days included; empty: every order the account took
+  app.get('/api/Business/GetOrderDateList3', {
+    schema: {
+      querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }), dt: Type.String({ maxLength: 64, default: '' }) }),
+      response: { 200: Envelope(TakenOrders) },
+    },
+  }, async (req) => {
+    const r = parseDayRange(req.query.dt)
+    return r.ok ? ok(await takenOrders(ctx.db, req.businessId, r.range, req.query.page, req.query.pageSize)) : fail(r.msg)
+  })
 }
 
 // typed text in full, line breaks included; only control characters are refused

@@ -4,12 +4,55 @@ import { ok } from '../http'
 import { Envelope } from '../schemas/envelope'
 import { NoQuery } from '../schemas/fields'
 import { BaseSetting } from '../schemas/settings'
+import { Type } from '@fastify/type-provider-typebox'
+import { articleCategories, articlePage, banners, openArticle } from '../domain/classroom'
+import { fail, origin } from '../http'
+import { Page, PageSize } from '../schemas/fields'
+import { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
 
 /** api/Index/…: what every screen may ask before sign-in. */
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/Index/GetBaseSetting', {
     schema: { querystring: NoQuery, response: { 200: Envelope(BaseSetting) } },
   }, async () => ok(await getBaseSetting(app.ctx.db)))
+
+  // ---- the classroom: for signed-in accounts, like every route not on the public list ----
+  const Kind = Type.Integer({ minimum: 0, maximum: 1000, default: 2 })
+  const Ref = Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 })
+
+  app.get('/api/Index/GetArticleCategory', {
+    schema: { querystring: Type.Object({ page: Page, pageSize: PageSize, ListType: Kind }), response: { 200: Envelope(Type.Array(ArticleCategory)) } },
+  }, async (req) => ok(await articleCategories(app.ctx.db, req.query.ListType, req.query.page, req.query.pageSize)))
+
+  app.get('/api/Index/GetBanner', {
+    schema: { querystring: Type.Object({ page: Page, pageSize: PageSize, Position: Type.Integer({ minimum: 0, maximum: 1000 }) }), response: { 200: Envelope(Type.Array(Banner)) } },
+  }, async (req) => ok(await banners(app.ctx.db, req.query.Position, req.query.page, req.query.pageSize, origin(req))))
+
+  app.get('/api/Index/GetArticleList', {
+    schema: {
+      querystring: Type.Object({
+        page: Page,
+        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+        ListType: Kind,
+        Name: Type.String({ maxLength: 50, default: '' }),
+        IsRecommend: Type.Boolean({ default: false }),
+        CategoryId: Ref,
+      }),
+      response: { 200: Envelope(Type.Array(ArticleRow)) },
+    },
+  }, async (req) => {
+    const q = req.query
+    const query = { listType: q.ListType, recommend: q.IsRecommend, categoryId: q.CategoryId, name: q.Name, page: q.page, pageSize: q.pageSize }
+    return ok(await articlePage(app.ctx.db, query, origin(req)))
+  })
+
+  // Id 0 is what the article page asks for when it was opened without one
+  app.get('/api/Index/GetArticleInfo', {
+    schema: { querystring: Type.Object({ Id: Ref }), response: { 200: Envelope(ArticleInfo) } },
+  }, async (req) => {
+    const article = await openArticle(app.ctx.db, req.businessId, req.query.Id, origin(req), app.ctx.now())
+    return article ? ok(article) : fail('文章不存在')
+  })
 }
 
 export default indexRoutes

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Kysely, sql } from 'kysely'
 import { ENGINE, freshLocation } from './fixture'
@@ -23,11 +23,22 @@ async function legacyDataDir(names = LEGACY_FILES): Promise<string> {
   raw.exec('CREATE TABLE schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   for (const f of LEGACY_FILES) raw.exec(readFileSync(join(import.meta.dirname, 'legacy', f), 'utf8'))
   for (const n of names) raw.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)').run(n, Date.UTC(2025, 0, 1))
+  // Today's demo data, seeded where today's schema is, carried over column by column into the
+  // tables and columns the old schema has: as the old seeding left them, whatever later migrations add.
+  const seeded = await freshLocation()
+  const store = await openStore({ dataDir: seeded.dataDir })
+  await seedDemo(store.db, join(dataDir, 'uploads'), Date.UTC(2025, 5, 1))
+  await store.close()
+  raw.exec(`ATTACH DATABASE '${join(seeded.dataDir, 'market.db').replaceAll("'", "''")}' AS seeded`)
+  const tables = raw.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migration' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  raw.transaction(() => {
+    for (const t of tables) {
+      const cols = (raw.pragma(`main.table_info(${t})`) as { name: string }[]).map((c) => `"${c.name}"`).join(', ')
+      raw.exec(`INSERT INTO main."${t}" (${cols}) SELECT ${cols} FROM seeded."${t}"`)
+    }
+  })()
+  raw.exec('DETACH DATABASE seeded')
   raw.close()
-  // the same tables, so today's seeding fills them as the old seeding did
-  const db = new Kysely<Schema>({ dialect: new CachedSqliteDialect(() => new Database(file)) })
-  await seedDemo(db, join(dataDir, 'uploads'), Date.UTC(2025, 5, 1))
-  await db.destroy()
   return dataDir
 }
 
@@ -53,13 +64,11 @@ function sqliteShape(file: string) {
 }
 
 describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () => {
-  it('is the same schema as one the migrations build, once the later migrations ran on it', async () => {
+  it('is the same schema as one the migrations build, once this version has opened it', async () => {
     const legacy = await legacyDataDir()
     await (await openStore({ dataDir: legacy })).close()
     const { dataDir } = await freshLocation()
     await (await openStore({ dataDir })).close()
-    // both with the migrations that came after the SQL files
-    await (await openStore({ dataDir: legacy })).close()
     expect(sqliteShape(join(dataDir, 'market.db'))).toEqual(sqliteShape(join(legacy, 'market.db')))
   })
 
@@ -72,9 +81,12 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
 
     const store = await openStore({ dataDir })
     const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
-    // the two it had, recorded once, and the ones that came after them
-    const later = readdirSync(join(import.meta.dirname, '..', 'db', 'migrations')).map((f) => f.replace(/\.ts$/, '')).filter((n) => /^\d+_/.test(n) && n > '002_open_order_paging')
-    expect(done.rows.map((r) => r.name)).toEqual(['001_schema', '002_open_order_paging', ...later.sort()])
+    // the two it had, recorded as done, and the later ones applied on top
+    const fresh = await openStore(await freshLocation())
+    const all = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(fresh.db)
+    await fresh.close()
+    expect(done.rows.map((r) => r.name).slice(0, 2)).toEqual(['001_schema', '002_open_order_paging'])
+    expect(done.rows.map((r) => r.name)).toEqual(all.rows.map((r) => r.name))
     expect((await sql`SELECT name FROM sqlite_master WHERE name = 'schema_migration'`.execute(store.db)).rows).toEqual([])
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])
@@ -84,6 +96,9 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
     expect(signIn.statusCode).toBe(200)
     const info = await app.inject({ method: 'GET', url: '/api/Business/GetBusinessInfo', headers: { authorization: `Bearer ${signIn.json().access_token}` } })
     expect(info.json().data).toEqual(record)
+    // its articles are found by a search, though no search terms were kept when they were written
+    const found = await app.inject({ method: 'GET', url: `/api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent('空调清洗')}&IsRecommend=false&CategoryId=0`, headers: { authorization: `Bearer ${signIn.json().access_token}` } })
+    expect(found.json().data.map((a: { Title: string }) => a.Title)).toEqual(['空调清洗标准流程（视频）'])
     await app.close()
     await store.close()
   })

@@ -1,6 +1,6 @@
 // Endpoints of api/Business, one function each, named after the endpoint. Imported through
 // '@/api' (see ./index.ts); built with ./endpoint.ts.
-import type { BusinessAudit, BusinessInfo, EntryKind, OrderDayList, SaveBusinessAuditBody, ServiceCategory } from '@/types'
+import type { BusinessAudit, BusinessInfo, BusinessMessage, EntryKind, OrderDayList, SaveBusinessAuditBody, ServiceCategory, TakenOrders } from '@/types'
 import { get, post } from './endpoint'
 
 /** The signed-in account's business record. */
@@ -39,3 +39,11 @@ export const GetBusinessAudit = get<BusinessAudit, { UserType: EntryKind }>('api
 export const SaveBusinessAudit = post<null, SaveBusinessAuditBody>('api/Business/SaveBusinessAudit')
 /** Every service category with its services and profit shares. */
 export const GetAllServiceType = get<ServiceCategory[]>('api/Business/GetAllServiceType')
+// --- messages and the summary statistics ---
+
+/** One page of the account's messages, newest first. */
+export const GetBusinessMessage = get<BusinessMessage[], { page: number; pageSize: number }>('api/Business/GetBusinessMessage')
+/** Marks one message read. */
+export const UpdateBusinessMessage = get<null, { Id: number }>('api/Business/UpdateBusinessMessage')
+/** A page of the orders taken in the range `dt` ("2025/06/01~2025/06/30"; empty: all), with the range's totals. */
+export const GetOrderDateList3 = get<TakenOrders, { page: number; pageSize: number; dt: string }>('api/Business/GetOrderDateList3')

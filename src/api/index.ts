@@ -8,7 +8,7 @@
 // its area's file (see ./endpoint.ts). The two calls that bypass the request layer, the sign-in
 // `token` (token.ts) and the picture upload (common.ts), are not here: only the sign-in composable
 // and the upload utilities use them, and the pages' download stays without them.
-import type { BaseSetting } from '@/types'
+import type { ArticleCategory, ArticleInfo, ArticleRow, Banner, BaseSetting } from '@/types'
 import { get } from './endpoint'
 
 export * from './business'
@@ -19,3 +19,12 @@ export * from './user'
 
 /** The marketplace-wide settings: agreements, deposits, the minimum score, the newest versions. */
 export const GetBaseSetting = get<BaseSetting>('api/Index/GetBaseSetting')
+
+// --- api/Index: the classroom ---
+
+export const GetArticleCategory = get<ArticleCategory[], { page: number; pageSize: number; ListType: number }>('api/Index/GetArticleCategory')
+export const GetBanner = get<Banner[], { page: number; pageSize: number; Position: number }>('api/Index/GetBanner')
+/** `Name` the search text, empty for none; `CategoryId` 0 with `IsRecommend` for the recommended ones. */
+export const GetArticleList = get<ArticleRow[], { page: number; pageSize: number; ListType: number; Name: string; IsRecommend: boolean; CategoryId: number }>('api/Index/GetArticleList')
+/** One article; opening it counts the account's view. */
+export const GetArticleInfo = get<ArticleInfo, { Id: number | string }>('api/Index/GetArticleInfo')

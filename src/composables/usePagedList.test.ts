@@ -97,4 +97,44 @@ describe('paged list', () => {
     expect(p.queryParam.page).toBe(1)
     expect(p.listFinished.value).toBe(true)
   })
+
+  it('pausing when dry: loading while asked, and kept on after no rows, no page or a failure, until a reload', async () => {
+    const src = source()
+    const p = usePagedList(src.fetch, { pageSize: 20, finishedBelow: 10, pauseWhenDry: true })
+    // [action, answer, list length, listLoading after, finished after]
+    const steps: Array<['load' | 'next', number[] | null | 'fail', number, boolean, boolean]> = [
+      ['load', rows(1, 15), 15, false, false],
+      ['next', rows(16, 8), 23, false, true],
+      ['next', [], 23, true, true],
+      ['load', null, 0, true, false],
+      ['load', rows(1, 20), 20, false, false],
+      ['next', 'fail', 20, true, false],
+    ]
+    for (const [action, answer, length, loading, finished] of steps) {
+      const done = action === 'load' ? p.load(1) : p.loadNext()
+      expect(p.listLoading.value).toBe(true)
+      const req = src.asked.at(-1)!
+      expect(req.query.pageSize).toBe(20)
+      if (answer === 'fail') req.reject({ statusCode: 500 })
+      else req.resolve(answer)
+      await done
+      expect([p.list.value.length, p.listLoading.value, p.listFinished.value]).toEqual([length, loading, finished])
+    }
+    // the reply without a page left the empty list as it was, without the empty state
+    expect(p.isNodata.value).toBe(false)
+  })
+
+  it('applies what comes with a page only when its rows are taken', async () => {
+    const applied: string[] = []
+    const asked: Array<(r: { rows: number[]; apply: () => void }) => void> = []
+    const p = usePagedList(() => new Promise((resolve) => asked.push((r) => resolve(r))).then((r) => r as { rows: number[]; apply: () => void }))
+    const older = p.load(1)
+    const newer = p.load(1)
+    asked[1]!({ rows: [7], apply: () => applied.push('newer') })
+    await newer
+    asked[0]!({ rows: [1, 2], apply: () => applied.push('older') })
+    await older
+    expect(applied).toEqual(['newer'])
+    expect(p.list.value).toEqual([7])
+  })
 })

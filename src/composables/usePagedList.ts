@@ -9,13 +9,31 @@ export interface PageQuery {
 }
 
 /**
- * Fetches one page. Resolves with the rows, or with null when a reply arrived that carries no page
- * (an envelope that is not `code` 0); rejects with the failure value.
+ * A page together with what else its reply carries (totals, say): `apply` runs only when the rows
+ * are taken into the list, never for a reply the list has moved past.
  */
-export type PageFetch<T> = (query: PageQuery) => Promise<T[] | null>
+export interface PageWith<T> {
+  rows: T[]
+  apply: () => void
+}
+
+/**
+ * Fetches one page. Resolves with the rows (or the rows with what goes with them), or with null
+ * when a reply arrived that carries no page (an envelope that is not `code` 0); rejects with the
+ * failure value.
+ */
+export type PageFetch<T> = (query: PageQuery) => Promise<T[] | PageWith<T> | null>
 
 export interface PagedListOptions {
   pageSize?: number
+  /** The list is finished when a page brings fewer rows than this; the page size by default. */
+  finishedBelow?: number
+  /**
+   * `listLoading` is on while a page is asked for and stays on after a page that brought no rows,
+   * a reply without a page or a failure, for a screen that asks for the next page only while it is
+   * off: such a list stops there until it is reloaded. A failure then leaves the empty state as it was.
+   */
+  pauseWhenDry?: boolean
   /** Runs after every answer of a page request (rows, no rows or failure). */
   onSettled?: () => void
 }
@@ -44,6 +62,8 @@ function isDuplicate(err: unknown): boolean {
 
 export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptions = {}): PagedList<T> {
   const pageSize = options.pageSize ?? 10
+  const finishedBelow = options.finishedBelow ?? pageSize
+  const pause = !!options.pauseWhenDry
   const pages = shallowRef<T[][]>([])
   const list = computed(() => pages.value.flat())
   const queryParam = reactive<PageQuery>({ page: 1, pageSize })
@@ -59,9 +79,9 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
   let shownGeneration = 0
   const pendingReloads = new Set<number>()
 
-  const settled = () => {
-    isNodata.value = list.value.length === 0
-    listLoading.value = false
+  const settled = (outcome: 'rows' | 'dry' | 'failed') => {
+    if (!(pause && outcome === 'failed')) isNodata.value = list.value.length === 0
+    listLoading.value = pause && outcome !== 'rows'
     options.onSettled?.()
   }
 
@@ -75,15 +95,20 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
       queryParam.page = 1
     }
     const mine = generation
-    let rows: T[] | null
+    if (pause) {
+      listLoading.value = true
+      if (reload) listFinished.value = false
+    }
+    let got: T[] | PageWith<T> | null
     try {
-      rows = await fetchPage({ page, pageSize })
+      got = await fetchPage({ page, pageSize })
     } catch (err) {
       pendingReloads.delete(mine)
       if (isDuplicate(err)) return
-      if (mine === generation) settled()
+      if (mine === generation) settled('failed')
       return
     }
+    const rows = got === null || Array.isArray(got) ? got : got.rows
     if (reload) {
       pendingReloads.delete(mine)
       if (mine <= shownGeneration) return
@@ -94,11 +119,12 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
       if (mine !== generation || shownGeneration !== generation) return
       if (rows?.length) pages.value = [...pages.value, rows]
     }
+    if (got && !Array.isArray(got)) got.apply()
     if (rows) {
       if (rows.length) queryParam.page = page
-      listFinished.value = rows.length < pageSize
+      listFinished.value = rows.length < finishedBelow
     }
-    settled()
+    settled(rows?.length ? 'rows' : 'dry')
   }
 
   return {

@@ -32,3 +32,8 @@ export interface OrderDayList {
   OrderNumber?: number
   TodayAmount?: number | string
 }
+
+// Messages, the summary statistics and the classroom.
+export type { BusinessMessage } from '../../service/schemas/message'
+export type { TakenOrder, TakenOrders } from '../../service/schemas/statistics'
+export type { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../../service/schemas/classroom'

@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection'
 import { accountCommands } from './account'
 import { feedbackCommands } from './feedback'
 import { entryCommands } from './entry'
+import { messageCommands } from './messages'
 import { OperatorError, refuse, type OperatorCommand, type OperatorReply } from './kit'
 
 export type { OperatorCommand, OperatorReply } from './kit'
@@ -15,6 +16,7 @@ export const OPERATOR_COMMANDS: ReadonlyMap<string, OperatorCommand> = new Map(O
   ...accountCommands,
   ...feedbackCommands,
   ...entryCommands,
+  ...messageCommands,
 }))
 
 export type OperatorArgs = Record<string, string | undefined>

@@ -16,6 +16,13 @@ describe('jyf-parser', () => {
     ['<img src="data:image/png;base64,AAAA"><img src="data:text/html,x">', '<img src="data:image/png;base64,AAAA"><img>'],
     ['<u>k</u><custom>t<script>x</script></custom>', '<u>k</u>t'],
     ['<div style="position:fixed">t</div>', '<div>t</div>'],
+    ['<h3 style="text-align:center">协议</h3>', '<h3 style="text-align:center">协议</h3>'],
+    [
+      '<img style="max-width:100%;display:block;position:absolute;top:0" src="a.png">',
+      '<img style="max-width:100%;display:block" src="a.png">',
+    ],
+    ['<p style="background-color:url(https://t.example/x);color:rgb(1, 2, 3);width:expression(alert(1))">t</p>', '<p style="color:rgb(1, 2, 3)">t</p>'],
+    ['<p style="display:flex;color:red !important">t</p>', '<p style="color:red">t</p>'],
   ])('sanitises %s', (html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe)
   })
@@ -24,6 +31,16 @@ describe('jyf-parser', () => {
     render(JyfParser, { props: { html: '<h3>第一条</h3><p onclick="x()">内容</p>' } })
     expect(screen.getByRole('heading', { name: '第一条' })).toBeTruthy()
     expect(screen.getByText('内容').hasAttribute('onclick')).toBe(false)
+  })
+
+  it('leaves out a picture that does not load, keeping the text around it', async () => {
+    render(JyfParser, { props: { html: '<p>前</p><img src="x" alt="坏图" onerror="window.ran=1"><img src="ok.png" alt="好图"><p>后</p>' } })
+    const broken = screen.getByRole('img', { name: '坏图' })
+    await fireEvent.error(broken)
+    expect(broken.style.display).toBe('none')
+    expect(screen.getByRole('img', { name: '好图' }).style.display).toBe('')
+    expect((window as { ran?: number }).ran).toBeUndefined()
+    expect(screen.getByText('后')).toBeTruthy()
   })
 
   it('leaves links to the platform', async () => {

@@ -1,6 +1,8 @@
 // HTML from the service is drawn only after it has been rebuilt from an allow-list: no scripts,
 // no event-handler attributes, no `javascript:` (or other script-bearing) addresses, no frames,
-// forms or styles. Unknown elements give up their tag but keep their text.
+// forms or style sheets. Unknown elements give up their tag but keep their text. Of an inline
+// style only the declarations of text and box size survive (centred headings, a picture's width),
+// never one that places an element over the page or fetches anything.
 
 const KEEP = new Set([
   'p', 'br', 'span', 'div', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'small', 'big', 'sub', 'sup', 'mark',
@@ -26,6 +28,29 @@ const ATTRS: Record<string, string[]> = {
   font: ['color', 'size'],
 }
 const URL_ATTRS = new Set(['href', 'src', 'poster'])
+const STYLE_PROPS = new Set([
+  'color', 'background-color', 'text-align', 'text-indent', 'text-decoration', 'font-size', 'font-weight', 'font-style',
+  'line-height', 'letter-spacing', 'vertical-align', 'width', 'max-width', 'height', 'display',
+  'margin', 'margin-top', 'margin-bottom', 'margin-left', 'margin-right', 'padding', 'padding-top', 'padding-bottom', 'padding-left', 'padding-right',
+])
+// words, numbers with units, colours and rgb(…): nothing that can name an address or an expression
+const STYLE_VALUE = /^(?:[\w.%#-]+|rgba?\([\d\s.,%]+\))(?:\s+(?:[\w.%#-]+|rgba?\([\d\s.,%]+\)))*$/i
+const DISPLAY = new Set(['block', 'inline', 'inline-block', 'none'])
+
+/** The allowed declarations of an inline style, or "" when none is left. */
+function safeStyle(style: string): string {
+  const kept: string[] = []
+  for (const part of style.split(';')) {
+    const colon = part.indexOf(':')
+    if (colon < 0) continue
+    const prop = part.slice(0, colon).trim().toLowerCase()
+    const value = part.slice(colon + 1).trim().replace(/\s*!important$/i, '')
+    if (!STYLE_PROPS.has(prop) || !STYLE_VALUE.test(value) || /expression|url|var|attr/i.test(value)) continue
+    if (prop === 'display' && !DISPLAY.has(value.toLowerCase())) continue
+    kept.push(`${prop}:${value}`)
+  }
+  return kept.join(';')
+}
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i
 
 function safeUrl(value: string): boolean {
@@ -56,6 +81,11 @@ function copyInto(source: Node, target: Node, doc: Document): void {
     const allowed = [...ATTRS['*'], ...(ATTRS[tag] ?? [])]
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase()
+      if (name === 'style') {
+        const style = safeStyle(attr.value)
+        if (style) clean.setAttribute('style', style)
+        continue
+      }
       if (!allowed.includes(name)) continue
       if (URL_ATTRS.has(name) && !safeUrl(attr.value)) continue
       clean.setAttribute(name, attr.value)

@@ -63,6 +63,7 @@ describe('home shell', () => {
     expect(barTexts()).not.toContain('人员管理')
 
     // Back from a pushed page: the record is fetched again and the tab re-initialised, no second check.
+    fakes.http.on('api/Business/GetBusinessMessage', ok([]))
     await nav.push('/myPage/news/news')
     await settle()
     await nav.back(1)

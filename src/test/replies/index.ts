@@ -3,7 +3,7 @@
 //   f.http.on('api/Business/GetBusinessInfo', ok(businessOf('company')))
 //
 // Each call gives a fresh copy, so a test may change one without touching the next test's.
-import type { BaseSetting, BusinessAudit, BusinessInfo, ServiceCategory, ServiceProject } from '@/types'
+import type { ArticleCategory, ArticleInfo, ArticleRow, BaseSetting, Banner, BusinessAudit, BusinessInfo, BusinessMessage, OrderDayList, ServiceCategory, ServiceProject, TakenOrders } from '@/types'
 import saved from './replies.json'
 import { ACCOUNTS } from './accounts'
 
@@ -37,3 +37,29 @@ export const newcomerInfo = (state: 'not entered' | 'master waiting' | 'master t
 export const serviceTypes = () => road<ServiceCategory[]>('GetAllServiceType')
 /** The services of a category (1 to 4), as the entry form asks for them. */
 export const servicesOf = (typeId: number) => road<ServiceProject[]>(`GetService ${typeId}`)
+
+// --- messages, the summary statistics and the classroom ---
+
+/** Page 1 of the account's messages (20 a page). */
+export const messagesOf = (account: Account) => data<BusinessMessage[]>(account, 'api/Business/GetBusinessMessage?page=1&pageSize=20')
+/** The two day charts of the account. */
+export const orderDaysOf = (account: Account) => data<OrderDayList>(account, 'api/Business/GetOrderDateList')
+export const incomeDaysOf = (account: Account) => data<OrderDayList>(account, 'api/Business/GetOrderDateList2')
+/** A page of every order the account took (the range is empty when the statistics open). */
+export const takenOrdersOf = (account: Account, page: 1 | 2 = 1) => data<TakenOrders>(account, `api/Business/GetOrderDateList3?page=${page}&pageSize=10&dt=`)
+
+export const articleCategories = () => data<ArticleCategory[]>('company', 'api/Index/GetArticleCategory?page=1&pageSize=99999&ListType=2')
+export const classroomBanners = () => data<Banner[]>('company', 'api/Index/GetBanner?page=1&pageSize=99999&Position=4')
+/** Pages of the article list: the recommended page, all articles page 1 and 2, a search for "清洗". */
+export const articleRows = (which: 'recommended' | 'all' | 'all, page 2' | 'search 清洗') =>
+  data<ArticleRow[]>(
+    'company',
+    {
+      recommended: 'api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=&IsRecommend=true&CategoryId=0',
+      all: 'api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=&IsRecommend=false&CategoryId=0',
+      'all, page 2': 'api/Index/GetArticleList?page=2&pageSize=10&ListType=2&Name=&IsRecommend=false&CategoryId=0',
+      'search 清洗': `api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent('清洗')}&IsRecommend=true&CategoryId=0`,
+    }[which],
+  )
+export const articleInfo = (which: 'video' | 'plain') =>
+  data<ArticleInfo>('company', which === 'video' ? 'api/Index/GetArticleInfo (the video article)' : 'api/Index/GetArticleInfo (an article without video)')

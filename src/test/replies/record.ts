@@ -17,6 +17,26 @@ import { ACCOUNTS } from './accounts'
 
 export const CLOCK = Date.UTC(2025, 5, 1, 2, 0, 0)
 
+/** What each account's messages and statistics screens ask for. */
+export const MINE_REPLIES = [
+  'api/Business/GetBusinessMessage?page=1&pageSize=20',
+  'api/Business/GetOrderDateList',
+  'api/Business/GetOrderDateList2',
+  'api/Business/GetOrderDateList3?page=1&pageSize=10&dt=',
+  'api/Business/GetOrderDateList3?page=2&pageSize=10&dt=',
+]
+/** What the classroom asks for: categories, banners, the recommended page, all articles, a search. */
+export const CLASSROOM_REPLIES = [
+  'api/Index/GetArticleCategory?page=1&pageSize=99999&ListType=2',
+  'api/Index/GetBanner?page=1&pageSize=99999&Position=4',
+  'api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=&IsRecommend=true&CategoryId=0',
+  'api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=&IsRecommend=false&CategoryId=0',
+  'api/Index/GetArticleList?page=2&pageSize=10&ListType=2&Name=&IsRecommend=false&CategoryId=0',
+  `api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent('清洗')}&IsRecommend=true&CategoryId=0`,
+]
+export const ARTICLE_VIDEO = 'api/Index/GetArticleInfo (the video article)'
+export const ARTICLE_PLAIN = 'api/Index/GetArticleInfo (an article without video)'
+
 export type Replies = Record<string, Record<string, unknown>>
 
 /** Pictures are stored under random names; a comparison looks past them. */
@@ -44,6 +64,15 @@ export async function recordReplies(): Promise<Replies> {
       replies[phone] = {
         'api/Business/GetBusinessInfo': await ask('api/Business/GetBusinessInfo'),
         'api/Index/GetBaseSetting': await ask('api/Index/GetBaseSetting'),
+      }
+      // messages, the summary statistics and the classroom (the classroom is the same for every account)
+      for (const path of [...MINE_REPLIES, ...(phone === ACCOUNTS.company ? CLASSROOM_REPLIES : [])]) replies[phone]![path] = await ask(path)
+      if (phone === ACCOUNTS.company) {
+        const all = (await ask(CLASSROOM_REPLIES[3]!)) as { data: { Id: number; Title: string }[] }
+        const video = all.data.find((a) => a.Title.includes('视频'))!
+        const plain = all.data.find((a) => !a.Title.includes('视频'))!
+        replies[phone]![ARTICLE_VIDEO] = await ask(`api/Index/GetArticleInfo?Id=${video.Id}`)
+        replies[phone]![ARTICLE_PLAIN] = await ask(`api/Index/GetArticleInfo?Id=${plain.Id}`)
       }
     }
 

@@ -1,4 +1,6 @@
-// The day-by-day bar charts of the dashboard: one bar per day record, date over weekday.
+// The day-by-day bar charts of the dashboard and of the summary statistics: one bar per day
+// record, date over weekday. Types only from the view, so a screen can build its settings before
+// the view itself arrives.
 import type { BarChartProps, ChartMargins } from '@/components/chart-view'
 
 /** A day record of the two order-day endpoints. */
@@ -15,6 +17,8 @@ export interface ChartData {
 }
 
 export const HOME_MARGINS: ChartMargins = { left: 20, right: 20, top: 15, bottom: 10 }
+/** The summary statistics draw the same charts with 20 on every side. */
+export const STATISTICS_MARGINS: ChartMargins = { left: 20, right: 20, top: 20, bottom: 20 }
 
 /** Labels (date over weekday) and values, in the order the days arrived. */
 export function dayChartData(list: readonly DayRecord[] | null | undefined, value: 'Number' | 'Amount'): ChartData {

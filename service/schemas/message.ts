@@ -1,0 +1,23 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/**
+ * A notice the marketplace sent the account (GetBusinessMessage). `Type` says what it concerns:
+ * 1 or 2 an order, 3 an appeal, 6 an entry application (of the kind `UserType`), 7 the deposit
+ * (`VerifyRemark` "1", "2" or "3": a refund request, `OrderId` its id).
+ */
+export const BusinessMessage = Type.Object({
+  Id: Type.Integer(),
+  Type: Type.Integer(),
+  Title: Type.String(),
+  Content: Type.String(),
+  OrderNo: Type.String(),
+  /** the order, appeal or refund request it concerns; 0 for none */
+  OrderId: Type.Integer(),
+  /** "YYYY-MM-DDTHH:mm:ss" */
+  CreateTime: Type.String(),
+  /** read */
+  IsShow: Type.Boolean(),
+  UserType: Type.Integer(),
+  VerifyRemark: Type.String(),
+})
+export type BusinessMessage = Static<typeof BusinessMessage>

@@ -1,0 +1,22 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** An order the account took, as the summary statistics list it. */
+export const TakenOrder = Type.Object({
+  Id: Type.Integer(),
+  OrderNo: Type.String(),
+  ServiceName: Type.String(),
+  Status: Type.Integer(),
+  PayAmount: Type.Number(),
+  /** "YYYY-MM-DDTHH:mm:ss" */
+  AcceptTime: Type.String(),
+})
+export type TakenOrder = Static<typeof TakenOrder>
+
+/** One page of the orders taken in a range of days, with the totals of the whole range (GetOrderDateList3). */
+export const TakenOrders = Type.Object({
+  list: Type.Array(TakenOrder),
+  /** yuan */
+  totalAmount: Type.Number(),
+  totalCount: Type.Integer(),
+})
+export type TakenOrders = Static<typeof TakenOrders>
