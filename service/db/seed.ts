@@ -10,6 +10,7 @@ import { makePng, writeDemoPicture } from '../domain/pictures'
 import { putSetting } from '../domain/settings'
 import { publishOrders, createOpenOrder, orderNo } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
+import { seedOrders } from './seed-orders'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -281,5 +282,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
 
     // ---- open orders on offer ----
     await publishOrders(db, 40, now)
+    await seedOrders(db, now)
   })
 }

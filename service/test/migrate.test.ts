@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Kysely, sql } from 'kysely'
 import { ENGINE, freshLocation } from './fixture'
@@ -14,8 +14,16 @@ import { businessInfo } from '../domain/business'
 
 const LEGACY_FILES = ['001_schema.sql', '002_open_order_paging.sql']
 
-/** A DATA_DIR as the versions that applied SQL files left it: their schema, their migration table, seeded data. */
+/**
+ * A DATA_DIR as the versions that applied SQL files left it: their schema, their migration table,
+ * and today's demo data in the tables they had (seeded on a store of today, then copied over).
+ */
 async function legacyDataDir(names = LEGACY_FILES): Promise<string> {
+  const seeded = await freshLocation()
+  const today = await openStore({ dataDir: seeded.dataDir })
+  await seedDemo(today.db, join(seeded.dataDir, 'uploads'), Date.UTC(2025, 5, 1))
+  await today.close()
+
   const { dataDir } = await freshLocation()
   const file = join(dataDir, 'market.db')
   const raw = new Database(file)
@@ -23,13 +31,19 @@ async function legacyDataDir(names = LEGACY_FILES): Promise<string> {
   raw.exec('CREATE TABLE schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   for (const f of LEGACY_FILES) raw.exec(readFileSync(join(import.meta.dirname, 'legacy', f), 'utf8'))
   for (const n of names) raw.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)').run(n, Date.UTC(2025, 0, 1))
+  raw.prepare('ATTACH DATABASE ? AS today').run(join(seeded.dataDir, 'market.db'))
+  const tables = raw.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migration' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  raw.exec('PRAGMA foreign_keys = OFF')
+  for (const t of tables) {
+    const cols = (raw.pragma(`main.table_info(${t})`) as { name: string }[]).map((c) => `"${c.name}"`).join(', ')
+    raw.exec(`INSERT INTO main."${t}" (${cols}) SELECT ${cols} FROM today."${t}"`)
+  }
+  raw.exec('DETACH DATABASE today')
   raw.close()
-  // the same tables, so today's seeding fills them as the old seeding did
-  const db = new Kysely<Schema>({ dialect: new CachedSqliteDialect(() => new Database(file)) })
-  await seedDemo(db, join(dataDir, 'uploads'), Date.UTC(2025, 5, 1))
-  await db.destroy()
   return dataDir
 }
+
+const MIGRATIONS = readdirSync(join(import.meta.dirname, '..', 'db', 'migrations')).filter((f) => /^\d+_.+\.ts$/.test(f)).map((f) => f.replace(/\.ts$/, '')).sort()
 
 /** Columns, indexes and foreign keys of every table, as SQLite reports them. */
 function sqliteShape(file: string) {
@@ -53,8 +67,9 @@ function sqliteShape(file: string) {
 }
 
 describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () => {
-  it('is the same schema as one the migrations build', async () => {
+  it('is, once opened, the same schema as one the migrations build', async () => {
     const legacy = await legacyDataDir()
+    await (await openStore({ dataDir: legacy })).close()
     const { dataDir } = await freshLocation()
     await (await openStore({ dataDir })).close()
     expect(sqliteShape(join(dataDir, 'market.db'))).toEqual(sqliteShape(join(legacy, 'market.db')))
@@ -69,7 +84,9 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
 
     const store = await openStore({ dataDir })
     const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
-    expect(done.rows.map((r) => r.name)).toEqual(['001_schema', '002_open_order_paging'])
+    // the SQL files recorded as the migrations they are now, and the later ones applied
+    expect(done.rows.map((r) => r.name)).toEqual(MIGRATIONS)
+    expect(MIGRATIONS.slice(0, 2)).toEqual(['001_schema', '002_open_order_paging'])
     expect((await sql`SELECT name FROM sqlite_master WHERE name = 'schema_migration'`.execute(store.db)).rows).toEqual([])
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])
