@@ -19,3 +19,6 @@ export * from './user'
 
 /** The marketplace-wide settings: agreements, deposits, the minimum score, the newest versions. */
 export const GetBaseSetting = get<BaseSetting>('api/Index/GetBaseSetting')
+
+/** A number bound to the business's phone and its customer's for the call; on `code` 0 the number is `msg`. */
+export const BindXPhone = get<unknown, { caller: string; called: string }>('api/Index/BindXPhone')
