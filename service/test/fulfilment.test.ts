@@ -448,7 +448,7 @@ describe('BindXPhone', () => {
 // last: every balance is still the sum of its ledger after everything above
 describe('the ledger', () => {
   it('keeps the ledger equal to every balance after every step of this file', async () => {
-    const mismatched = await f.rows(sql`
+    const mismatched = await f.rows<{ id: number; amount: number; total_amount: number; ledger: number; income: number }>(sql`
       SELECT b.id, b.amount, b.total_amount,
         (SELECT COALESCE(SUM(r.amount), 0) FROM amount_record r WHERE r.business_id = b.id) AS ledger,
         (SELECT COALESCE(SUM(r.amount), 0) FROM amount_record r WHERE r.business_id = b.id AND r.kind = 'income') AS income

@@ -4,4 +4,6 @@ export const ACCOUNTS = {
   companyMaster: '13800000002',
   master: '13800000003',
   agent: '13800000004',
+  // the company's second master, whose order in service waits for the customer
+  otherMaster: '13800000007',
 } as const
