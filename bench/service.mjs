@@ -3,7 +3,7 @@
 //
 // Each read endpoint gets a phase of its own in which 95 % of the requests are that endpoint and 5 %
 // are writes (grabs of published orders by the reading master, deposit changes of the reading
-// company), so every reply is read while the data under it changes. A last phase runs the three
+// company), so every reply is read while the data under it changes. A last phase runs all the
 // reads together (95 %) with the same writes (5 %). Printed per endpoint and engine: its req/s, its
 // p99, the phase's throughput as a ratio of the bare route's, and each target beside its figure;
 // the service's memory after the run. Exits non-zero when a target is missed or an engine could not run.
@@ -24,6 +24,7 @@ const { buildApp } = await import('../service/app.ts')
 const { openStore } = await import('../service/db/connection.ts')
 const { seedDemo } = await import('../service/db/seed.ts')
 const { sql } = await import('kysely')
+const { seedCompanyOrders, myOrdersRead } = await import('./service-orders.mjs')
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
@@ -32,7 +33,7 @@ const ORDERS = 100000
 const ADMIN_URL = process.env.TEST_DATABASE_URL || 'postgres://market:market@127.0.0.1:5432/postgres'
 
 const TARGETS = {
-  sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35 } },
+  sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35, CompanyServiceOrder: 0.35 } },
   pg: { p99: 20, ratio: {} },
 }
 
@@ -124,6 +125,7 @@ async function runEngine(engine) {
     await seedDemo(store.db, join(dataDir, 'uploads'))
     const t0 = performance.now()
     await seedManyOrders(store.db, ORDERS)
+    await seedCompanyOrders(store.db)
     // what autovacuum does soon after a bulk load; without statistics the planner guesses blind
     if (engine === 'pg') await sql`ANALYZE`.execute(store.db)
     const seedMs = performance.now() - t0
@@ -156,6 +158,7 @@ async function runEngine(engine) {
         method: 'GET', path: '/api/Service/ServiceOrderInfo?Id=0', headers: { authorization: master },
         setupRequest: (req) => ({ ...req, path: `/api/Service/ServiceOrderInfo?Id=${shown[shownAt++ % shown.length]}` }),
       },
+      ...myOrdersRead(company),
     }
     const write = {
       method: 'GET', path: '/', headers: { authorization: master },
@@ -189,7 +192,7 @@ async function runEngine(engine) {
 
     const phases = [
       ...Object.keys(READS).map((n) => ({ label: n, names: [n] })),
-      { label: 'mixed: the three reads', names: Object.keys(READS) },
+      { label: `mixed: the ${Object.keys(READS).length} reads`, names: Object.keys(READS) },
     ]
     // the first seconds run cold code; they are not measured
     await load(refUrl, { duration: 2 })

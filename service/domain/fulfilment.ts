@@ -299,7 +299,7 @@ export async function placeUnpaid(db: Db, account: { id: number; user_type: numb
 
 // ---- appeals ----
 
-const APPEALABLE: number[] = [ORDER_STATUS.toConfirm, ORDER_STATUS.inService, ORDER_STATUS.done]
+const APPEALABLE: number[] = [ORDER_STATUS.toAssign, ORDER_STATUS.toConfirm, ORDER_STATUS.inService, ORDER_STATUS.done]
 
 /** The customer appeals an order its business took; one appeal is under review at a time. */
 export async function fileAppeal(db: Db, orderId: number, reason: string, now: number): Promise<StepResult> {

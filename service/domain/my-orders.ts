@@ -42,8 +42,7 @@ const pageRows = prepared((db, p: { who: number; byServer: boolean; viewer: numb
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')
     .leftJoin('business as s', 's.id', 'o.server_id')
     .select((eb) => [
-      'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.service_number',
-      'o.serviced_number', 'o.order_amount', 'o.pay_amount', 'o.appoin_time', 'o.accept_time', 'o.user_name', 'o.level_img',
+      'o.id', 'o.order_no', 'o.status', 'o.service_name', 'o.number', 'o.order_amount', 'o.appoin_time', 'o.user_name', 'o.level_img',
       'o.service_address', 'p.file_name as cover_file', 's.name as server_name',
       eb.exists(
         eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id')
@@ -71,18 +70,11 @@ export async function myOrderPage(db: Db, viewer: number, whose: { byServer: boo
     Id: o.id,
     OrderNo: o.order_no,
     Status: o.status as MyOrderRow['Status'],
-    ServiceId: o.service_id,
     ServiceCoverUrl: uploadUrl(origin, o.cover_file),
     ServiceName: o.service_name,
-    SelectSpecs: o.select_specs,
     Number: o.number,
-    ServiceUnit: o.service_unit,
-    ServiceNumber: o.service_number,
-    ServicedNumber: o.serviced_number,
     OrderAmount: toYuan(o.order_amount),
-    PayAmount: toYuan(o.pay_amount),
     AppoinTime: isoText(o.appoin_time),
-    AcceptTime: isoText(o.accept_time),
     UserName: o.user_name,
     LevelImg: o.level_img,
     ServiceAddress: o.service_address,

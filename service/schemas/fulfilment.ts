@@ -13,11 +13,13 @@ const Flags = Type.Object({
   Haveappeal: Type.Boolean(),
 })
 
-/** A row of my orders (CompanyServiceOrder): what the list and a master's order tab draw and act on. */
+/**
+ * A row of my orders (CompanyServiceOrder): what the list and a master's order tab draw and act on;
+ * the rest of the order is the detail's (ServiceOrderInfo).
+ */
 export const MyOrderRow = Type.Composite([
   Type.Pick(ServiceOrderBase, [
-    'Id', 'OrderNo', 'Status', 'ServiceId', 'ServiceCoverUrl', 'ServiceName', 'SelectSpecs', 'Number', 'ServiceUnit', 'ServiceNumber',
-    'ServicedNumber', 'OrderAmount', 'PayAmount', 'AppoinTime', 'AcceptTime', 'UserName', 'LevelImg', 'ServiceAddress', 'ServerName',
+    'Id', 'OrderNo', 'Status', 'ServiceCoverUrl', 'ServiceName', 'Number', 'OrderAmount', 'AppoinTime', 'UserName', 'LevelImg', 'ServiceAddress', 'ServerName',
   ]),
   Flags,
 ])
