@@ -182,7 +182,7 @@ describe('an order from the grab to its income', () => {
     await waitForRoute(master, SHELL)
     await pushTo(master, `/${DETAIL}?id=${orderId}`)
     await waitForRoute(master, DETAIL)
-    await expect.poll(() => screenOf(master, DETAIL).locator('.detail-banner').textContent()).toBe('已完成')
+    await expect.poll(() => screenOf(master, DETAIL).locator('.order-banner__text').textContent()).toBe('已完成')
 
     // the income: the order amount and the confirmed fee, in the company's income of the day
     const earned = Math.round((OrderAmount + 30) * 100) / 100

@@ -9,7 +9,7 @@ import { uploadUrl } from './business'
 import { actionOrder, isParty } from './fulfilment'
 import { takesAsTeam } from './grab'
 import { toYuan } from './ledger'
-import { orderDetail, safeIds } from './order-record'
+import { orderDetail, pictureUrls } from './order-record'
 import { ORDER_STATUS } from './orders'
 import { isoText } from './time'
 import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../schemas/fulfilment'
@@ -157,8 +157,6 @@ export async function appealRecord(db: Db, me: number, orderId: number, origin: 
   if (!o) return null
   const a = await db.selectFrom('appeal').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!a) return null
-  const ids = safeIds(a.remark_imgs)
-  const files = ids.length ? await db.selectFrom('picture').select(['id', 'file_name']).where('id', 'in', ids).execute() : []
   return {
     Id: a.id,
     ServiceOrderId: a.order_id,
@@ -166,7 +164,7 @@ export async function appealRecord(db: Db, me: number, orderId: number, origin: 
     OrderNo: o.order_no,
     CreateTime: isoText(a.created_at),
     Remark: a.remark,
-    RemarkImgList: ids.map((id) => uploadUrl(origin, files.find((f) => f.id === id)?.file_name)).filter(Boolean),
+    RemarkImgList: await pictureUrls(db, a.remark_imgs, origin),
     ActionTime: isoText(a.action_time),
     Reason: a.reason,
     RefundMoney: toYuan(a.refund_money),

@@ -5,6 +5,7 @@ import { areaCodes, takesAsTeam } from './grab'
 import { toYuan } from './ledger'
 import { ORDER_STATUS } from './orders'
 import { isoText } from './time'
+import { isParty } from './fulfilment'
 import { uploadUrl } from './business'
 import type { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
@@ -92,10 +93,8 @@ const detailRow = prepared((db, p: { id: number; me: number }) =>
 export async function orderDetail(db: Db, businessId: number, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
   const [o] = await detailRow(db, { id: orderId, me: businessId })
   if (!o) return undefined
-  const mine = o.business_id === businessId || o.server_id === businessId || (o.server_id != null && o.server_company === businessId)
+  const mine = isParty(o, businessId)
   if (o.status !== ORDER_STATUS.open && (!mine || o.hidden)) return undefined
-  const imgIds = safeIds(o.user_remark_imgs)
-  const files = imgIds.length ? await db.selectFrom('picture').select(['id', 'file_name']).where('id', 'in', imgIds).execute() : []
   return {
     Id: o.id,
     OrderNo: o.order_no,
@@ -126,7 +125,7 @@ export async function orderDetail(db: Db, businessId: number, orderId: number, o
     Lng: o.lng,
     UserRemark: o.user_remark,
     ServerName: o.server_name ?? '',
-    UserRemarkImgList: imgIds.map((id) => uploadUrl(origin, files.find((f) => f.id === id)?.file_name)).filter(Boolean),
+    UserRemarkImgList: await pictureUrls(db, o.user_remark_imgs, origin),
     // EXISTS comes back as 0/1 from SQLite and as a boolean from PostgreSQL
     HasNotSubmitOrder: !!o.pending,
     HaveComment: !!o.commented,
@@ -134,8 +133,16 @@ export async function orderDetail(db: Db, businessId: number, orderId: number, o
   }
 }
 
+/** The addresses of the pictures of a JSON list column of ids, in its order; one statement when there are any. */
+export async function pictureUrls(db: Db, json: string, origin: string): Promise<string[]> {
+  const ids = safeIds(json)
+  if (!ids.length) return []
+  const files = await db.selectFrom('picture').select(['id', 'file_name']).where('id', 'in', ids).execute()
+  return ids.map((id) => uploadUrl(origin, files.find((f) => f.id === id)?.file_name)).filter(Boolean)
+}
+
 /** The picture ids of a JSON list column; anything else reads as none. */
-export function safeIds(json: string): number[] {
+function safeIds(json: string): number[] {
   try {
     const v = JSON.parse(json)
     return Array.isArray(v) ? v.filter((x) => Number.isInteger(x)) : []

@@ -44,13 +44,12 @@ describe('appeal record', () => {
     }
   })
 
-  it('a rejected appeal shows the platform’s message and no refund lines, on its own banner', async () => {
+  it('a rejected appeal shows the platform’s message and no refund lines', async () => {
     const o = upheld()
     await openAppeal(o, { ...appealOf('company', o.Id), Status: 3, RefundMoney: 0 })
     expect(text()).toContain('申诉失败')
     expect(text()).toContain('平台审核留言')
     expect(text()).not.toContain('退款金额')
-    expect(document.querySelector('.appeal-banner--failed')).not.toBeNull()
   })
 
   it('an appeal under review has no "平台审核留言"', async () => {

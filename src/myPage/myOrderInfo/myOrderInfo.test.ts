@@ -25,7 +25,7 @@ async function openDetail(account: Account, order: ServiceOrder, url = `/${ROUTE
 
 const page = () => document.querySelector(`[data-route="${ROUTE}"]`) as HTMLElement
 const text = () => page().textContent ?? ''
-const banner = () => page().querySelector('.detail-banner')!.textContent!.trim()
+const banner = () => page().querySelector('section')!.textContent!.trim()
 const line = (label: string) => within(page()).getByText(label).parentElement!.textContent!.replace(label, '')
 const barButtons = () => Array.from(page().querySelectorAll('footer button')).map((b) => b.textContent!.trim())
 const stackIs = (r: Rendered, routes: string[]) => waitFor(() => expect(r.routes()).toEqual(routes))
