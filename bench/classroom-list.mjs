@@ -23,11 +23,10 @@ async function main() {
     const published = await (await fetch(`${base}dev/publish-articles?count=${(APPENDS + 2) * PAGE_SIZE}`, { method: 'POST' })).json()
     if (published.code !== 0) throw new Error('could not publish articles: ' + published.msg)
 
-    const { ratio, met } = await measureGrowth({
+    const { met } = await measureGrowth({
       executablePath: findChromium(), base, token, tabText: '课堂', rowClass: 'article-row', endpoint: 'GetArticleList',
       appends: APPENDS, pageSize: PAGE_SIZE, target: TARGET, title: 'Classroom list growth',
     })
-    console.log(`classroom-list ratio page50/page1 = ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${met ? 'PASS' : 'FAIL'}`)
     process.exitCode = met ? 0 : 1
   } finally {
     stop()

@@ -32,11 +32,10 @@ async function main() {
       await fetch(`${base}dev/publish-orders?count=2000`, { method: 'POST' })
     }
 
-    const { ratio, met } = await measureGrowth({
+    const { met } = await measureGrowth({
       executablePath: findChromium(), base, token, tabText: '抢单', rowClass: 'grab-row', endpoint: 'GetServiceOrder',
       appends: APPENDS, pageSize: PAGE_SIZE, target: TARGET, title: 'Grab list growth',
     })
-    console.log(`grab-list ratio page100/page1 = ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${met ? 'PASS' : 'FAIL'}`)
     process.exitCode = met ? 0 : 1
   } finally {
     stop()

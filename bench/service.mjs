@@ -24,6 +24,7 @@ const { buildApp } = await import('../service/app.ts')
 const { openStore } = await import('../service/db/connection.ts')
 const { seedDemo } = await import('../service/db/seed.ts')
 const { sql } = await import('kysely')
+const { seedCompanyOrders, myOrdersRead } = await import('./service-orders.mjs')
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
@@ -32,7 +33,7 @@ const ORDERS = 100000
 const ADMIN_URL = process.env.TEST_DATABASE_URL || 'postgres://market:market@127.0.0.1:5432/postgres'
 
 const TARGETS = {
-  sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35, GetArticleList: 0.35 } },
+  sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35, GetArticleList: 0.35, CompanyServiceOrder: 0.35 } },
   pg: { p99: 20, ratio: {} },
 }
 
@@ -161,6 +162,7 @@ async function runEngine(engine) {
     const t0 = performance.now()
     await seedManyOrders(store.db, ORDERS)
     await seedManyArticles(store.db, ARTICLES)
+    await seedCompanyOrders(store.db)
     // what autovacuum does soon after a bulk load; without statistics the planner guesses blind
     if (engine === 'pg') await sql`ANALYZE`.execute(store.db)
     const seedMs = performance.now() - t0
@@ -194,6 +196,7 @@ async function runEngine(engine) {
         setupRequest: (req) => ({ ...req, path: `/api/Service/ServiceOrderInfo?Id=${shown[shownAt++ % shown.length]}` }),
       },
       GetArticleList: articleSearch(master),
+      ...myOrdersRead(company),
     }
     const write = {
       method: 'GET', path: '/', headers: { authorization: master },

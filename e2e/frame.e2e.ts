@@ -44,8 +44,8 @@ describe('app frame in Chromium at phone size', () => {
 
   it('opens every route of the page table by push, with its title', async () => {
     for (const config of PAGES.slice(1) as readonly PageConfig[]) {
-      // Screens that need an id to show anything get one.
-      await push('/' + config.route + (config.route === 'pages/order/orderInfo/orderInfo' ? '?id=1' : ''))
+      // Screens that need an id to show anything get one (without, some go back by themselves).
+      await push('/' + config.route + (config.query?.id === 'required' ? '?id=1' : ''))
       await waitForRoute(page, config.route)
       if (config.noBar) expect(await barTitle(config.route)).toBeNull()
       else expect(await barTitle(config.route), `${config.route} in ${await stackRoutes()}`).toBe(config.title)

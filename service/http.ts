@@ -71,6 +71,19 @@ const FIELD_NAMES: Record<string, string> = {
   CategoryId: '分类',
   IsRecommend: '推荐',
   Position: '位置',
+  ServiceOrderId: '订单',
+  ServiceOrderLogId: '服务记录',
+  ServerId: '师傅',
+  OrderStatus: '订单状态',
+  OrderId: '订单',
+  workerId: '师傅',
+  Amount: '新增费用',
+  Remark: '新增理由',
+  Score: '评分',
+  Comment: '评价内容',
+  Imgs: '图片',
+  caller: '主叫号码',
+  called: '被叫号码',
 }
 
 export function fieldLabel(path: string): string {

@@ -426,3 +426,36 @@ export interface Schema {
 
 export type Business = Selectable<BusinessTable>
 export type NewServiceOrder = Insertable<ServiceOrderTable>
+
+// ---- fulfilment of taken orders (migration 010) ----
+
+/** An order a business deleted from its records (status 6 or 7): hidden from that account only. */
+export interface ServiceOrderHiddenTable {
+  order_id: number
+  business_id: number
+  created_at: number
+}
+
+/** A number of the stand-in bound-number pool. */
+export interface BoundNumberTable {
+  number: string
+  created_at: number
+}
+
+/** One binding the pool made: calls between caller and called go through number until expires_at. */
+export interface NumberBindingTable {
+  id: Id
+  number: string
+  business_id: number
+  caller: string
+  called: string
+  created_at: number
+  expires_at: number
+}
+
+// merged into the Schema above
+export interface Schema {
+  service_order_hidden: ServiceOrderHiddenTable
+  bound_number: BoundNumberTable
+  number_binding: NumberBindingTable
+}

@@ -12,6 +12,7 @@ import { publishOrders, createOpenOrder, orderNo } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
 import { seedEntry } from './seed-entry'
 import { seedClassroom } from './seed-classroom'
+import { seedOrders } from './seed-orders'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -285,5 +286,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await publishOrders(db, 40, now)
     await seedEntry(db)
     await seedClassroom(db, uploadsDir, now)
+    await seedOrders(db, now)
   })
 }

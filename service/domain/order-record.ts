@@ -5,6 +5,7 @@ import { areaCodes, takesAsTeam } from './grab'
 import { toYuan } from './ledger'
 import { ORDER_STATUS } from './orders'
 import { isoText } from './time'
+import { isParty } from './fulfilment'
 import { uploadUrl } from './business'
 import type { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
@@ -61,7 +62,7 @@ export async function openOrderPage(
   }))
 }
 
-const detailRow = prepared((db, p: { id: number }) =>
+const detailRow = prepared((db, p: { id: number; me: number }) =>
   db
     .selectFrom('service_order as o')
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')
@@ -71,9 +72,14 @@ const detailRow = prepared((db, p: { id: number }) =>
       'p.file_name as cover_file',
       's.name as server_name',
       's.company_id as server_company',
-      eb.exists(eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id').where('l.user_is_submit', '=', 0)).as('pending'),
+      // a visit waits for the customer until it is confirmed and its added fee paid
+      eb.exists(
+        eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id')
+          .where((w) => w.or([w('l.user_is_submit', '=', 0), w.and([w('l.is_pay', '=', 1), w('l.pay_time', 'is', null)])])),
+      ).as('pending'),
       eb.exists(eb.selectFrom('comment as c').select('c.id').whereRef('c.order_id', '=', 'o.id')).as('commented'),
       eb.exists(eb.selectFrom('appeal as a').select('a.id').whereRef('a.order_id', '=', 'o.id')).as('appealed'),
+      eb.exists(eb.selectFrom('service_order_hidden as h').select('h.order_id').whereRef('h.order_id', '=', 'o.id').where('h.business_id', '=', p.me)).as('hidden'),
     ])
     .where('o.id', '=', p.id),
 )
@@ -81,15 +87,14 @@ const detailRow = prepared((db, p: { id: number }) =>
 /**
  * An order in detail as the account may see it: an open one, or one the account (or, for a team,
  * one of its masters) has taken; undefined otherwise. What only the taker may see (the customer's
- * phone) stays empty on an open order. One statement, plus one for the remark pictures if any.
+ * phone) stays empty on an open order, and an order the account deleted from its records is gone
+ * for it. One statement, plus one for the remark pictures if any.
  */
 export async function orderDetail(db: Db, businessId: number, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
-  const [o] = await detailRow(db, { id: orderId })
+  const [o] = await detailRow(db, { id: orderId, me: businessId })
   if (!o) return undefined
-  const mine = o.business_id === businessId || o.server_id === businessId || (o.server_id != null && o.server_company === businessId)
-  if (o.status !== ORDER_STATUS.open && !mine) return undefined
-  const imgIds = safeIds(o.user_remark_imgs)
-  const files = imgIds.length ? await db.selectFrom('picture').select(['id', 'file_name']).where('id', 'in', imgIds).execute() : []
+  const mine = isParty(o, businessId)
+  if (o.status !== ORDER_STATUS.open && (!mine || o.hidden)) return undefined
   return {
     Id: o.id,
     OrderNo: o.order_no,
@@ -120,7 +125,7 @@ export async function orderDetail(db: Db, businessId: number, orderId: number, o
     Lng: o.lng,
     UserRemark: o.user_remark,
     ServerName: o.server_name ?? '',
-    UserRemarkImgList: imgIds.map((id) => uploadUrl(origin, files.find((f) => f.id === id)?.file_name)).filter(Boolean),
+    UserRemarkImgList: await pictureUrls(db, o.user_remark_imgs, origin),
     // EXISTS comes back as 0/1 from SQLite and as a boolean from PostgreSQL
     HasNotSubmitOrder: !!o.pending,
     HaveComment: !!o.commented,
@@ -128,6 +133,15 @@ export async function orderDetail(db: Db, businessId: number, orderId: number, o
   }
 }
 
+/** The addresses of the pictures of a JSON list column of ids, in its order; one statement when there are any. */
+export async function pictureUrls(db: Db, json: string, origin: string): Promise<string[]> {
+  const ids = safeIds(json)
+  if (!ids.length) return []
+  const files = await db.selectFrom('picture').select(['id', 'file_name']).where('id', 'in', ids).execute()
+  return ids.map((id) => uploadUrl(origin, files.find((f) => f.id === id)?.file_name)).filter(Boolean)
+}
+
+/** The picture ids of a JSON list column; anything else reads as none. */
 function safeIds(json: string): number[] {
   try {
     const v = JSON.parse(json)

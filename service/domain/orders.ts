@@ -45,7 +45,6 @@ export function createOpenOrder(db: Db, o: OpenOrderInput, now: number): Promise
         create_time: now,
         appoin_time: o.appoinTime,
         user_name: o.customer,
-        phone: `139${String(10000000 + Math.floor(Math.random() * 89999999)).slice(0, 8)}`,
         service_address: placeAddress(o.place),
         province_id: o.place.provinceId,
         city_id: o.place.cityId,
@@ -57,9 +56,14 @@ export function createOpenOrder(db: Db, o: OpenOrderInput, now: number): Promise
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.updateTable('service_order').set({ order_no: orderNo(now, id) }).where('id', '=', id).execute()
+    await trx.updateTable('service_order').set({ order_no: orderNo(now, id), phone: customerPhone(id) }).where('id', '=', id).execute()
     return id
   })
+}
+
+/** A demo customer's number, the same for an order every time the demo is seeded; distinct per order. */
+export function customerPhone(id: number): string {
+  return `139${String((id * 7919 + 20250601) % 100000000).padStart(8, '0')}`
 }
 
 export function orderNo(at: number, id: number): string {

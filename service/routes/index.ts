@@ -1,14 +1,13 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { getBaseSetting } from '../domain/settings'
-import { ok } from '../http'
-import { Envelope } from '../schemas/envelope'
-import { NoQuery } from '../schemas/fields'
-import { BaseSetting } from '../schemas/settings'
-import { Type } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { bindCustomerCall } from '../domain/bound-number'
+import { getBusiness } from '../domain/business'
 import { articleCategories, articlePage, banners, openArticle } from '../domain/classroom'
-import { fail, origin } from '../http'
-import { Page, PageSize } from '../schemas/fields'
+import { getBaseSetting } from '../domain/settings'
+import { fail, ok, origin } from '../http'
 import { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
+import { Envelope, Message } from '../schemas/envelope'
+import { NoQuery, Page, PageSize, Phone } from '../schemas/fields'
+import { BaseSetting } from '../schemas/settings'
 
 /** api/Index/…: what every screen may ask before sign-in. */
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -52,6 +51,16 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const article = await openArticle(app.ctx.db, req.businessId, req.query.Id, origin(req), app.ctx.now())
     return article ? ok(article) : fail('文章不存在')
+  })
+
+  // a number of the pool bound to the account's phone and its customer's for a while; the number travels in msg
+  app.get('/api/Index/BindXPhone', {
+    schema: { querystring: Type.Object({ caller: Phone, called: Phone }), response: { 200: Message } },
+  }, async (req) => {
+    const { ctx } = app
+    const me = (await getBusiness(ctx.db, req.businessId))!
+    const r = await bindCustomerCall(ctx.db, me, req.query.caller, req.query.called, ctx.now())
+    return r.ok ? ok(null, r.number) : fail(r.msg)
   })
 }
 

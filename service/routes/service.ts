@@ -1,12 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { servicePage } from '../domain/catalog'
+import { assignMaster, deleteFromRecords, rateCustomer, reportVisit, startService, type StepResult } from '../domain/fulfilment'
 import { grabOrder } from '../domain/grab'
+import { appealRecord, myOrderPage, orderCounts, serviceRecordDetail, serviceRecords, serversFor, whoseOrders } from '../domain/my-orders'
 import { openOrderPage, orderDetail } from '../domain/order-record'
 import { fail, ok, origin } from '../http'
-import { Envelope, Message } from '../schemas/envelope'
-import { IdList, IdQuery, Page } from '../schemas/fields'
-import { OpenOrderRow, ServiceOrder } from '../schemas/order'
-import { servicePage } from '../domain/catalog'
 import { ServiceProject } from '../schemas/catalog'
+import { Envelope, Message } from '../schemas/envelope'
+import { Id, IdList, IdQuery, NoQuery, Page, PageSize, Text } from '../schemas/fields'
+import { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../schemas/fulfilment'
+import { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
 /** api/Service/…: open orders and the orders an account took. */
 const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -58,6 +61,106 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const q = req.query
     return ok(await servicePage(ctx.db, { page: q.page, pageSize: q.pageSize, typeId: q.ServiceTypeId, name: q.Name, hotOnly: q.IsHot === 1 }, origin(req)))
+  })
+
+  // ---- the account's own orders and their fulfilment ----
+
+  const OrderRef = Type.Object({ ServiceOrderId: Id })
+  const step = (r: StepResult, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
+
+  // a team's orders, or a master's; with workerId those of one of the company's masters
+  app.get('/api/Service/CompanyServiceOrder', {
+    schema: {
+      querystring: Type.Object({
+        page: Page,
+        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+        OrderStatus: Type.Integer({ minimum: 0, maximum: 4, default: 0 }),
+        workerId: Type.Optional(Id),
+      }),
+      response: { 200: Envelope(Type.Array(MyOrderRow)) },
+    },
+  }, async (req) => {
+    const whose = await whoseOrders(ctx.db, req.account!, req.query.workerId)
+    if (!whose.ok) return fail(whose.msg)
+    return ok(await myOrderPage(ctx.db, req.businessId, whose, req.query.OrderStatus, req.query.page, req.query.pageSize, origin(req)))
+  })
+
+  app.get('/api/Service/GetOrderData', {
+    schema: { querystring: Type.Object({ workerId: Type.Optional(Id) }), response: { 200: Envelope(OrderCounts) } },
+  }, async (req) => {
+    const whose = await whoseOrders(ctx.db, req.account!, req.query.workerId)
+    return whose.ok ? ok(await orderCounts(ctx.db, whose)) : fail(whose.msg)
+  })
+
+  app.get('/api/Service/GetServer', {
+    schema: { querystring: Type.Object({ page: Page, pageSize: PageSize, ServiceOrderId: Id }), response: { 200: Envelope(Type.Array(ServerOption)) } },
+  }, async (req) => {
+    const list = await serversFor(ctx.db, req.account!, req.query.ServiceOrderId, req.query.page, req.query.pageSize, origin(req))
+    return list ? ok(list) : fail('订单不存在')
+  })
+
+  app.get('/api/Service/SaveDistribution', {
+    schema: { querystring: Type.Object({ ServiceOrderId: Id, ServerId: Id }), response: { 200: Message } },
+  }, async (req) => step(await assignMaster(ctx.db, req.account!, req.query.ServiceOrderId, req.query.ServerId, ctx.now()), '分配成功'))
+
+  app.get('/api/Service/StartOrder', {
+    schema: { querystring: OrderRef, response: { 200: Message } },
+  }, async (req) => step(await startService(ctx.db, req.businessId, req.query.ServiceOrderId, ctx.now()), '上门成功'))
+
+  // Amount: the added fee as typed (a number, or its text; empty for none)
+  app.post('/api/Service/SaveServiceOrderLog', {
+    schema: {
+      querystring: NoQuery,
+      body: Type.Object({
+        ServiceOrderId: Id,
+        Amount: Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Type.String({ maxLength: 20 })], { default: 0 }),
+        Remark: Type.Optional(Text(200)),
+      }),
+      response: { 200: Message },
+    },
+  }, async (req) => step(await reportVisit(ctx.db, req.businessId, req.body.ServiceOrderId, req.body.Amount, req.body.Remark ?? '', ctx.now()), '提交成功'))
+
+  app.get('/api/Service/UserDeleteOrder', {
+    schema: { querystring: OrderRef, response: { 200: Message } },
+  }, async (req) => step(await deleteFromRecords(ctx.db, req.businessId, req.query.ServiceOrderId, ctx.now()), '删除成功'))
+
+  app.get('/api/Service/GetServiceOrderLog', {
+    schema: { querystring: OrderRef, response: { 200: Envelope(Type.Array(ServiceRecord)) } },
+  }, async (req) => {
+    const list = await serviceRecords(ctx.db, req.businessId, req.query.ServiceOrderId)
+    return list ? ok(list) : fail('订单不存在')
+  })
+
+  app.get('/api/Service/GetServiceOrderLogInfo', {
+    schema: { querystring: Type.Object({ ServiceOrderLogId: Id }), response: { 200: Envelope(ServiceRecordDetail) } },
+  }, async (req) => {
+    const r = await serviceRecordDetail(ctx.db, req.businessId, req.query.ServiceOrderLogId, origin(req))
+    return r ? ok(r) : fail('服务记录不存在')
+  })
+
+  // the business rates the customer: Type is always 2; Imgs the picture ids joined by ","
+  app.post('/api/Service/SaveComment', {
+    schema: {
+      querystring: NoQuery,
+      body: Type.Object({
+        Type: Type.Literal(2),
+        Score: Type.Integer({ minimum: 0, maximum: 5 }),
+        OrderId: Id,
+        Comment: Type.Optional(Text(500)),
+        Imgs: Type.Optional(IdList),
+      }),
+      response: { 200: Message },
+    },
+  }, async (req) => {
+    const pictures = (req.body.Imgs ?? '').split(',').filter(Boolean).map(Number)
+    return step(await rateCustomer(ctx.db, req.businessId, req.body.OrderId, { Score: req.body.Score, Comment: req.body.Comment ?? '', pictures }, ctx.now()), '评价成功')
+  })
+
+  app.get('/api/Service/GetServiceAppealOrder', {
+    schema: { querystring: OrderRef, response: { 200: Envelope(AppealRecord) } },
+  }, async (req) => {
+    const r = await appealRecord(ctx.db, req.businessId, req.query.ServiceOrderId, origin(req))
+    return r ? ok(r) : fail('该订单暂无申诉记录')
   })
 }
 

@@ -28,3 +28,6 @@ export const GetBanner = get<Banner[], { page: number; pageSize: number; Positio
 export const GetArticleList = get<ArticleRow[], { page: number; pageSize: number; ListType: number; Name: string; IsRecommend: boolean; CategoryId: number }>('api/Index/GetArticleList')
 /** One article; opening it counts the account's view. */
 export const GetArticleInfo = get<ArticleInfo, { Id: number | string }>('api/Index/GetArticleInfo')
+
+/** A number bound to the business's phone and its customer's for the call; on `code` 0 the number is `msg`. */
+export const BindXPhone = get<unknown, { caller: string; called: string }>('api/Index/BindXPhone')

@@ -40,8 +40,14 @@ export function browserDevice(win: Window = window): DevicePlatform {
   return {
     systemInfo: () => ({ platform: platformOf(win.navigator.userAgent) }),
     appVersion: () => ({ name: VERSION_NAME, code: VERSION_CODE }),
+    // a tel: link the page follows, as a tap on one would: the phone offers its dialler
     call(phoneNumber) {
-      win.location.href = 'tel:' + encodeURIComponent(phoneNumber)
+      const link = win.document.createElement('a')
+      link.href = 'tel:' + encodeURIComponent(phoneNumber)
+      link.style.display = 'none'
+      win.document.body.appendChild(link)
+      link.click()
+      link.remove()
     },
     locate() {
       return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import { accountCommands } from './account'
 import { feedbackCommands } from './feedback'
 import { entryCommands } from './entry'
 import { messageCommands } from './messages'
+import { orderCommands } from './orders'
 import { OperatorError, refuse, type OperatorCommand, type OperatorReply } from './kit'
 
 export type { OperatorCommand, OperatorReply } from './kit'
@@ -12,12 +13,25 @@ export type { OperatorCommand, OperatorReply } from './kit'
  * its own beside this one and is listed here once. A Map, so that a name such as "constructor"
  * can never reach something that is not a command.
  */
-export const OPERATOR_COMMANDS: ReadonlyMap<string, OperatorCommand> = new Map(Object.entries({
-  ...accountCommands,
-  ...feedbackCommands,
-  ...entryCommands,
-  ...messageCommands,
-}))
+export const OPERATOR_COMMANDS: ReadonlyMap<string, OperatorCommand> = registry([
+  accountCommands,
+  feedbackCommands,
+  entryCommands,
+  messageCommands,
+  orderCommands,
+])
+
+/** One map of every group's commands; a name two groups both claim is a mistake caught at start. */
+function registry(groups: Record<string, OperatorCommand>[]): Map<string, OperatorCommand> {
+  const all = new Map<string, OperatorCommand>()
+  for (const group of groups) {
+    for (const [name, command] of Object.entries(group)) {
+      if (all.has(name)) throw new Error(`operator command ${name} is defined twice`)
+      all.set(name, command)
+    }
+  }
+  return all
+}
 
 export type OperatorArgs = Record<string, string | undefined>
 

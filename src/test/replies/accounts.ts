@@ -5,4 +5,6 @@ export const ACCOUNTS = {
   master: '13800000003',
   agent: '13800000004',
   notEntered: '13800000005',
+  // the company's second master, whose order in service waits for the customer
+  otherMaster: '13800000007',
 } as const

@@ -16,6 +16,8 @@ import { ACCOUNTS } from './accounts'
 
 
 export const CLOCK = Date.UTC(2025, 5, 1, 2, 0, 0)
+/** The first page of my orders, all tabs, as the my-orders page asks for it. */
+export const MY_ORDERS = 'api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=0'
 
 /** What each account's messages and statistics screens ask for. */
 export const MINE_REPLIES = [
@@ -73,6 +75,20 @@ export async function recordReplies(): Promise<Replies> {
         const plain = all.data.find((a) => !a.Title.includes('视频'))!
         replies[phone]![ARTICLE_VIDEO] = await ask(`api/Index/GetArticleInfo?Id=${video.Id}`)
         replies[phone]![ARTICLE_PLAIN] = await ask(`api/Index/GetArticleInfo?Id=${plain.Id}`)
+      }
+
+      // my orders, and what the order screens ask about each order of its first page
+      const mine = replies[phone]!
+      const list = (await ask(MY_ORDERS)) as { data: { Id: number; Status: number; Haveappeal: boolean }[] }
+      mine[MY_ORDERS] = list
+      mine['api/Service/GetOrderData'] = await ask('api/Service/GetOrderData')
+      for (const o of list.data) {
+        const paths = [`api/Service/ServiceOrderInfo?Id=${o.Id}`, `api/Service/GetServiceOrderLog?ServiceOrderId=${o.Id}`]
+        if (o.Haveappeal) paths.push(`api/Service/GetServiceAppealOrder?ServiceOrderId=${o.Id}`)
+        if (o.Status === 8) paths.push(`api/Service/GetServer?page=1&pageSize=9999&ServiceOrderId=${o.Id}`)
+        for (const path of paths) mine[path] = await ask(path)
+        const logs = mine[`api/Service/GetServiceOrderLog?ServiceOrderId=${o.Id}`] as { data: { Id: number }[] }
+        for (const l of logs.data) mine[`api/Service/GetServiceOrderLogInfo?ServiceOrderLogId=${l.Id}`] = await ask(`api/Service/GetServiceOrderLogInfo?ServiceOrderLogId=${l.Id}`)
       }
     }
 
