@@ -24,7 +24,12 @@ export const PUBLIC_ROUTES = [
 export const OPERATOR_ROUTES = ['POST /dev/:command']
 
 /** Notices from the sandbox payment and sign-in providers, each checked by its signature. */
-export const PROVIDER_ROUTES: string[] = []
+export const PROVIDER_ROUTES: string[] = [
+  // the sandbox payment provider: takes a signed order text (its check) and pays it
+  'POST /pay/sandbox/pay',
+  // its payment notice to the marketplace, checked by the notice's signature
+  'POST /pay/sandbox/notify',
+]
 
 export type Access = 'account' | 'public' | 'operator' | 'provider'
 

@@ -17,6 +17,8 @@ import businessRoutes from './routes/business'
 import indexRoutes from './routes/index'
 import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
+import payRoutes from './routes/pay'
+import { DEV_PAY_SECRET } from './domain/payment'
 import devRoutes from './routes/dev'
 import appFiles from './static'
 
@@ -35,6 +37,8 @@ export interface AppOptions {
   onSms?: (phone: string, text: string) => void
   /** told of every route as it is added (the access test walks them) */
   onRoute?: (route: RouteOptions) => void
+  /** PAY_SECRET: signs payment order texts, checks payment notices; the sandbox's by default */
+  paySecret?: string
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -58,6 +62,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     uploadsDir,
     smsDevCode: options.smsDevCode || undefined,
     deliverSms: options.onSms ?? ((phone, text) => console.log(`[短信] ${phone} ${text}`)),
+    paySecret: options.paySecret || DEV_PAY_SECRET,
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('businessId', 0)
@@ -89,6 +94,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(indexRoutes)
   app.register(commonRoutes)
   app.register(serviceRoutes)
+  app.register(payRoutes)
   if (options.marketDev) app.register(devRoutes)
   return app
 }

@@ -14,6 +14,8 @@ export interface ServiceContext {
   smsDevCode?: string
   /** the stand-in SMS gateway: where a sent code goes */
   deliverSms: (phone: string, text: string) => void
+  /** signs the order texts for the payment sheet and checks the provider's notices */
+  paySecret: string
 }
 
 declare module 'fastify' {
@@ -45,6 +47,19 @@ const FIELD_NAMES: Record<string, string> = {
   score: '评分',
   amount: '金额',
   count: '数量',
+  Amount: '金额',
+  PayPassword: '支付密码',
+  OldPayPassword: '原支付密码',
+  RefundRemark: '申请原因',
+  OrderNo: '提现单号',
+  OrderId: '订单编号',
+  PayType: '支付方式',
+  CardName: '姓名',
+  CardNo: '银行卡号',
+  BankName: '开户行',
+  AlipayAccoun: '支付宝账号',
+  OpenId: 'OpenId',
+  'idempotency-key': '请求编号',
 }
 
 export function fieldLabel(path: string): string {

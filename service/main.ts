@@ -57,6 +57,7 @@ const app = buildApp({
   dataDir,
   smsDevCode: process.env.SMS_DEV_CODE,
   marketDev: process.env.MARKET_DEV === '1',
+  paySecret: process.env.PAY_SECRET,
   logger: true,
   appDist: dist,
 })
@@ -75,6 +76,7 @@ try {
   console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
   console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
+  if (!process.env.PAY_SECRET) console.log('payments: the sandbox provider, signing with the development secret (set PAY_SECRET)')
 } catch (err) {
   console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
   process.exit(1)

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Kysely, sql } from 'kysely'
+import { Kysely, Migrator, sql } from 'kysely'
 import { ENGINE, freshLocation } from './fixture'
 import { openStore } from '../db/connection'
-import { migrate } from '../db/migrate'
+import { columns, migrate } from '../db/migrate'
+import * as m001 from '../db/migrations/001_schema'
+import * as m002 from '../db/migrations/002_open_order_paging'
 import { CachedSqliteDialect } from '../db/sqlite-driver'
 import { seedDemo } from '../db/seed'
 import type { Schema } from '../db/schema'
@@ -18,17 +20,35 @@ const LEGACY_FILES = ['001_schema.sql', '002_open_order_paging.sql']
 async function legacyDataDir(names = LEGACY_FILES): Promise<string> {
   const { dataDir } = await freshLocation()
   const file = join(dataDir, 'market.db')
+  // today's demo data, seeded on today's schema, then carried into the old one column by column
+  // (the columns later migrations added stay behind, and rows of kinds the old one did not know),
+  // as the old seeding would have left it
+  const seeded = await freshLocation()
+  const today = await openStore(seeded)
+  await seedDemo(today.db, join(dataDir, 'uploads'), Date.UTC(2025, 5, 1))
+  await today.close()
   const raw = new Database(file)
   raw.pragma('journal_mode = WAL')
   raw.exec('CREATE TABLE schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   for (const f of LEGACY_FILES) raw.exec(readFileSync(join(import.meta.dirname, 'legacy', f), 'utf8'))
   for (const n of names) raw.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)').run(n, Date.UTC(2025, 0, 1))
+  raw.prepare('ATTACH DATABASE ? AS today').run(join(seeded.dataDir, 'market.db'))
+  const tables = raw.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name <> 'schema_migration' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  for (const t of tables) {
+    const columns = (raw.pragma(`main.table_info(${t})`) as { name: string }[]).map((c) => c.name)
+    raw.exec(`INSERT OR IGNORE INTO main.${t} (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM today.${t}`)
+  }
+  raw.exec('DETACH DATABASE today')
   raw.close()
-  // the same tables, so today's seeding fills them as the old seeding did
-  const db = new Kysely<Schema>({ dialect: new CachedSqliteDialect(() => new Database(file)) })
-  await seedDemo(db, join(dataDir, 'uploads'), Date.UTC(2025, 5, 1))
-  await db.destroy()
   return dataDir
+}
+
+/** The migrations a fresh store records. */
+async function allMigrations(): Promise<string[]> {
+  const store = await openStore(await freshLocation())
+  const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
+  await store.close()
+  return done.rows.map((r) => r.name)
 }
 
 /** Columns, indexes and foreign keys of every table, as SQLite reports them. */
@@ -53,11 +73,23 @@ function sqliteShape(file: string) {
 }
 
 describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () => {
-  it('is the same schema as one the migrations build', async () => {
+  it('is the schema the first two migrations build, and ends as a fresh one once opened', async () => {
     const legacy = await legacyDataDir()
+    const early = await freshLocation()
+    const db = new Kysely<Schema>({ dialect: new CachedSqliteDialect(() => new Database(join(early.dataDir, 'market.db'))) })
+    const c = columns('sqlite')
+    const first = {
+      '001_schema': { up: (x: Kysely<unknown>) => m001.up(x, c) },
+      '002_open_order_paging': { up: (x: Kysely<unknown>) => m002.up(x) },
+    }
+    await new Migrator({ db, provider: { getMigrations: async () => first } }).migrateToLatest()
+    await db.destroy()
+    expect(sqliteShape(join(early.dataDir, 'market.db'))).toEqual(sqliteShape(join(legacy, 'market.db')))
+
     const { dataDir } = await freshLocation()
     await (await openStore({ dataDir })).close()
-    expect(sqliteShape(join(dataDir, 'market.db'))).toEqual(sqliteShape(join(legacy, 'market.db')))
+    await (await openStore({ dataDir: legacy })).close()
+    expect(sqliteShape(join(legacy, 'market.db'))).toEqual(sqliteShape(join(dataDir, 'market.db')))
   })
 
   it('opens with its data kept, its migrations recorded once, and serves as before', async () => {
@@ -69,7 +101,7 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
 
     const store = await openStore({ dataDir })
     const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
-    expect(done.rows.map((r) => r.name)).toEqual(['001_schema', '002_open_order_paging'])
+    expect(done.rows.map((r) => r.name)).toEqual(await allMigrations())
     expect((await sql`SELECT name FROM sqlite_master WHERE name = 'schema_migration'`.execute(store.db)).rows).toEqual([])
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection'
 import { accountCommands } from './account'
+import { moneyCommands } from './money'
 import { OperatorError, refuse, type OperatorCommand, type OperatorReply } from './kit'
 
 export type { OperatorCommand, OperatorReply } from './kit'
@@ -11,6 +12,7 @@ export type { OperatorCommand, OperatorReply } from './kit'
  */
 export const OPERATOR_COMMANDS: ReadonlyMap<string, OperatorCommand> = new Map(Object.entries({
   ...accountCommands,
+  ...moneyCommands,
 }))
 
 export type OperatorArgs = Record<string, string | undefined>
