@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { runOperator } from '../domain/operator'
 import { DEV_PAY_SECRET, signNotice, type PaymentNotice } from '../domain/payment'
+import type { AmountRecord, DepositOrderRow, DepositRecordRow } from '../schemas/money'
 import { ENGINE, fixture, lastCode, sql, type Fixture } from './fixture'
 
 let f: Fixture
@@ -359,14 +360,14 @@ describe('deposit records and refunds', () => {
   it('lists payments (not the unpaid orders) and deductions, newest first, marking a payment used up', async () => {
     const token = await f.login(COMPANY)
     const payments = (await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data
-    expect(payments.map((p: any) => [p.Status, p.Amount])).toEqual([[1, 600], [1, 1500]])
+    expect(payments.map((p: DepositOrderRow) => [p.Status, p.Amount])).toEqual([[1, 600], [1, 1500]])
     expect(payments[0].CreateTimeStr).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', await f.login(AGENT))).body.data).toEqual([])
     await operator('deduct', { phone: COMPANY, amount: '1500', reason: '严重投诉' })
     const after = (await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data
-    expect(after.map((p: any) => p.Status)).toEqual([1, 4])
+    expect(after.map((p: DepositOrderRow) => p.Status)).toEqual([1, 4])
     const deductions = (await f.get('/api/Business/GetDepositRecord?page=1&pageSize=10', token)).body.data
-    expect(deductions.map((d: any) => [d.Status, d.Amount, d.Remark])).toEqual([[0, 1500, '严重投诉'], [0, 100, '服务超时，用户投诉属实']])
+    expect(deductions.map((d: DepositRecordRow) => [d.Status, d.Amount, d.Remark])).toEqual([[0, 1500, '严重投诉'], [0, 100, '服务超时，用户投诉属实']])
     expect((await operator('deduct', { phone: COMPANY, amount: '1000', reason: '再扣' })).code).toBe(1)
   })
 
@@ -379,12 +380,12 @@ describe('deposit records and refunds', () => {
     expect((await f.post('/api/Business/SaveDepositRefund', { RefundRemark: '暂停接单' }, token)).body).toMatchObject({ code: 0 })
     expect((await f.post('/api/Business/SaveDepositRefund', { RefundRemark: '再来一次' }, token)).body).toMatchObject({ code: 1, msg: '您已提交退还申请，请等待平台审核' })
     expect(await latest()).toMatchObject({ VerifyStatus: 1, RefundAmount: 500, RefundRemark: '暂停接单', VerifyTimeStr: '' })
-    expect((await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data.map((p: any) => p.Status)).toEqual([2])
+    expect((await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data.map((p: DepositOrderRow) => p.Status)).toEqual([2])
 
     expect((await f.get('/api/Business/CancelDepositRefund', token)).body).toMatchObject({ code: 0 })
     expect(await latest()).toMatchObject({ VerifyStatus: 4 })
     expect((await f.get('/api/Business/CancelDepositRefund', token)).body).toMatchObject({ code: 1, msg: '没有审核中的退还申请' })
-    expect((await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data.map((p: any) => p.Status)).toEqual([1])
+    expect((await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data.map((p: DepositOrderRow) => p.Status)).toEqual([1])
 
     await f.post('/api/Business/SaveDepositRefund', { RefundRemark: '第二次' }, token)
     expect(await operator('decide-refund', { phone: SOLO, decision: 'granted', reason: '已核实' })).toMatchObject({ code: 0 })
@@ -392,7 +393,7 @@ describe('deposit records and refunds', () => {
     expect(granted).toMatchObject({ VerifyStatus: 3, VerifyRemark: '已核实', RefundAmount: 500 })
     expect(granted.VerifyTimeStr).not.toBe('')
     expect((await figures(SOLO)).Deposit).toBe(0)
-    expect((await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data.map((p: any) => p.Status)).toEqual([3])
+    expect((await f.get('/api/Business/GetDepositOrder?page=1&pageSize=10', token)).body.data.map((p: DepositOrderRow) => p.Status)).toEqual([3])
     const message = await f.row(sql`SELECT type, title, order_id, verify_remark FROM message WHERE business_id = ${soloId} ORDER BY id DESC LIMIT 1`)
     expect(message).toEqual({ type: 7, title: '保证金退还成功', order_id: granted.Id, verify_remark: '3' })
     // by its id from the message, and never another account's
@@ -430,7 +431,7 @@ describe('balance records and withdrawal detail', () => {
     expect(page1).toHaveLength(10)
     expect(page1[0]).toMatchObject({ ListType: 1, Amount: 11, OrderNo: '' })
     expect(page1[0].CreateTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
-    expect([...page1, ...page2].every((r: any) => r.Amount > 0)).toBe(true)
+    expect([...page1, ...page2].every((r: AmountRecord) => r.Amount > 0)).toBe(true)
     expect(page2.length).toBe(3 + 11 - 10)
 
     expect(await withdraw(token, { ...alipay(12.5), Type: 2, BankName: '建设银行', CardNo: '6217000000000000123' })).toMatchObject({ code: 0 })

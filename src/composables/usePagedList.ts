@@ -18,6 +18,10 @@ export interface PagedListOptions {
   pageSize?: number
   /** Runs after every answer of a page request (rows, no rows or failure). */
   onSettled?: () => void
+  /** A reload leaves the rows on screen until its answer replaces them (and keeps them when it fails). */
+  keepRowsUntilReply?: boolean
+  /** A failed request marks the list finished, as a page that brought too few rows does. */
+  finishOnFailure?: boolean
 }
 
 export interface PagedList<T> {
@@ -71,7 +75,7 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
       page = 1
       generation++
       pendingReloads.add(generation)
-      pages.value = []
+      if (!options.keepRowsUntilReply) pages.value = []
       queryParam.page = 1
     }
     const mine = generation
@@ -81,7 +85,9 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
     } catch (err) {
       pendingReloads.delete(mine)
       if (isDuplicate(err)) return
-      if (mine === generation) settled()
+      if (mine !== generation) return
+      if (options.finishOnFailure) listFinished.value = true
+      settled()
       return
     }
     if (reload) {
@@ -97,7 +103,7 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
     if (rows) {
       if (rows.length) queryParam.page = page
       listFinished.value = rows.length < pageSize
-    }
+    } else if (options.finishOnFailure) listFinished.value = true
     settled()
   }
 

@@ -1,6 +1,7 @@
 // What a phone's native side offers and a browser does not: OAuth through WeChat and Apple, the
-// push client id and the payment sheet. In a browser each reports that there is no provider, so
-// the screens' own failure paths run; a native shell fills the same interfaces.
+// push client id and the payment sheet. In a browser OAuth and push report that there is no
+// provider, so the screens' own failure paths run, and the payment sheet is the marketplace's
+// sandbox (./payment.ts); a native shell fills the same interfaces.
 
 export type OAuthProvider = 'weixin' | 'apple'
 
@@ -22,6 +23,12 @@ export interface PaymentRequest {
   orderInfo: string
 }
 
+/**
+ * The payment sheet: WeChat Pay ("wxpay") or Alipay ("alipay") given the service's signed order
+ * text. Resolves when the sheet reports the payment made, rejects when it is cancelled or fails;
+ * the app only logs either, as the service learns of the payment from the provider itself. A
+ * native sheet sends the app to the background and back, which shows the page again.
+ */
 export interface PaymentPlatform {
   pay(request: PaymentRequest): Promise<unknown>
 }
@@ -38,8 +45,4 @@ export function browserOAuth(): OAuthPlatform {
 
 export function browserPush(): PushPlatform {
   return { clientId: () => '' }
-}
-
-export function browserPayment(): PaymentPlatform {
-  return { pay: () => noProvider('requestPayment') }
 }

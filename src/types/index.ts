@@ -30,3 +30,18 @@ export interface OrderDayList {
   OrderNumber?: number
   TodayAmount?: number | string
 }
+
+// Money: balance movements, withdrawals, deposit payments and deductions, refund requests.
+export type {
+  AmountRecord,
+  WithdrawRecord,
+  WithdrawInfo,
+  WithdrawStatus,
+  WithdrawType,
+  DepositOrderRow,
+  DepositRecordRow,
+  NewDepositOrder,
+  DepositRefund,
+  DepositRefundReply,
+  RefundStatus,
+} from '../../service/schemas/money'
