@@ -96,7 +96,7 @@ export function creditDepositPayment(db: Db, n: PaymentNotice, now: number): Pro
 export async function depositOrders(db: Db, businessId: number, page: number, pageSize: number): Promise<DepositOrderRow[]> {
   const rows = await db.selectFrom('deposit_order').select(['id', 'order_no', 'status', 'pay_type', 'created_at', 'paid_at', 'amount'])
     .where('business_id', '=', businessId).where('status', '<>', ORDER.UNPAID)
-    .orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
     .execute()
   return rows.map((r) => ({
     Id: r.id, OrderNo: r.order_no, Status: r.status as DepositOrderStatus, PayType: r.pay_type, CreateTimeStr: displayTime(r.paid_at ?? r.created_at), Amount: toYuan(r.amount),
@@ -106,7 +106,7 @@ export async function depositOrders(db: Db, businessId: number, page: number, pa
 export async function depositDeductions(db: Db, businessId: number, page: number, pageSize: number): Promise<DepositRecordRow[]> {
   const rows = await db.selectFrom('deposit_record').select(['id', 'status', 'created_at', 'amount', 'remark'])
     .where('business_id', '=', businessId)
-    .orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
     .execute()
   return rows.map((r) => ({ Id: r.id, Status: r.status, CreateTimeStr: displayTime(r.created_at), Amount: toYuan(r.amount), Remark: r.remark }))
 }

@@ -111,7 +111,7 @@ export async function saveWithdraw(db: Db, businessId: number, w: WithdrawReques
 export async function incomeRecords(db: Db, businessId: number, page: number, pageSize: number): Promise<AmountRecord[]> {
   const rows = await db.selectFrom('amount_record').select(['id', 'list_type', 'remark', 'order_no', 'created_at', 'amount'])
     .where('business_id', '=', businessId).where('kind', '=', 'income')
-    .orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
     .execute()
   return rows.map((r) => ({ Id: r.id, ListType: r.list_type, Remark: r.remark, OrderNo: r.order_no, CreateTime: isoText(r.created_at), Amount: toYuan(r.amount) }))
 }
@@ -119,7 +119,7 @@ export async function incomeRecords(db: Db, businessId: number, page: number, pa
 export async function withdrawList(db: Db, businessId: number, page: number, pageSize: number): Promise<WithdrawRecord[]> {
   const rows = await db.selectFrom('withdraw').select(['id', 'order_no', 'verify_status', 'type', 'created_at', 'amount'])
     .where('business_id', '=', businessId)
-    .orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize)
     .execute()
   return rows.map((r) => ({
     Id: r.id, OrderNo: r.order_no, VerifyStatus: r.verify_status as WithdrawStatus, Type: r.type as WithdrawType, CreateTime: isoText(r.created_at), Amount: toYuan(r.amount),
