@@ -3,6 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { GetBusinessInfo } from '@/api'
 import type { BusinessInfo } from '@/types'
+import { price } from '@/utils'
 
 type Figure = 'Amount' | 'TotalAmount' | 'Deposit'
 
@@ -22,7 +23,7 @@ export function useBusinessRecord<K extends Figure>(isTransit: Ref<boolean>, fig
       (res) => {
         if (res.code === 0 && res.data) {
           const record: Record<string, unknown> = { ...res.data }
-          for (const k of figures) record[k] = res.data[k].toFixed(2)
+          for (const k of figures) record[k] = price(res.data[k])
           userInfo.value = record as BusinessFigures<K>
         }
         isTransit.value = false
