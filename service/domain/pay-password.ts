@@ -37,7 +37,8 @@ export async function tryPayPassword(db: Db, businessId: number, password: strin
   if (!me?.pay_password_hash) return { refusal: noPassword }
   const guard = await guardOf(db, businessId)
   if (guard.locked_until > now) return { refusal: lockedText(guard.locked_until, now) }
-  return { good: password.length <= 64 && verifySecret(password, me.pay_password_hash), hash: me.pay_password_hash }
+  // awaited: hashing may run off the event loop
+  return { good: password.length <= 64 && (await verifySecret(password, me.pay_password_hash)), hash: me.pay_password_hash }
 }
 
 /**
@@ -70,7 +71,7 @@ export async function changePayPassword(db: Db, businessId: number, p: { PayPass
   if (!PAY_PASSWORD_RE.test(p.PayPassword)) return '支付密码必须由6位数字组合'
   const me = await getBusiness(db, businessId)
   if (!me) return '账号不存在'
-  const hash = hashSecret(p.PayPassword)
+  const hash = await hashSecret(p.PayPassword)
   if (!me.pay_password_hash) {
     // set mode: only while there is none, so that nobody skips the current one by calling it
     const set = await db.updateTable('business').set({ pay_password_hash: hash }).where('id', '=', businessId).where('pay_password_hash', 'is', null).executeTakeFirst()
