@@ -151,6 +151,8 @@ export function decideWithdraw(db: Db, orderNo: string, decision: 'paid' | 'refu
   return atomically(db, async (trx): Promise<PayoutResult> => {
     const w = await trx.selectFrom('withdraw').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
     if (!w) return { ok: false, msg: `no withdrawal ${orderNo}` }
+    // the account first, as every money write of it takes its locks
+    await lockedFigures(trx, w.business_id)
     const status: WithdrawStatus = decision === 'paid' ? 3 : 2
     const remark = decision === 'refused' ? reason || '提现信息有误' : reason
     const moved = await trx.updateTable('withdraw').set({ verify_status: status, verify_remark: remark, verify_time: now })
