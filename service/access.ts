@@ -29,6 +29,10 @@ export const PROVIDER_ROUTES: string[] = [
   // codes are worth something only to this service's exchange
   'GET /sandbox/wechat/authorize',
   'POST /sandbox/wechat/authorize',
+  // the sandbox payment provider: takes a signed order text (its check) and pays it
+  'POST /pay/sandbox/pay',
+  // its payment notice to the marketplace, checked by the notice's signature
+  'POST /pay/sandbox/notify',
 ]
 
 export type Access = 'account' | 'public' | 'operator' | 'provider'

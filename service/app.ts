@@ -17,6 +17,8 @@ import businessRoutes from './routes/business'
 import indexRoutes from './routes/index'
 import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
+import payRoutes from './routes/pay'
+import { DEV_PAY_SECRET } from './domain/payment'
 import devRoutes from './routes/dev'
 import appFiles from './static'
 import wechatSandboxRoutes from './routes/wechat-sandbox'
@@ -39,6 +41,8 @@ export interface AppOptions {
   wechat?: WechatSettings
   /** told of every route as it is added (the access test walks them) */
   onRoute?: (route: RouteOptions) => void
+  /** PAY_SECRET: signs payment order texts, checks payment notices; the sandbox's by default */
+  paySecret?: string
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -63,6 +67,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     smsDevCode: options.smsDevCode || undefined,
     deliverSms: options.onSms ?? ((phone, text) => console.log(`[短信] ${phone} ${text}`)),
     wechat: options.wechat ?? { sandbox: false },
+    paySecret: options.paySecret || DEV_PAY_SECRET,
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('businessId', 0)
@@ -95,6 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(commonRoutes)
   app.register(serviceRoutes)
   app.register(wechatSandboxRoutes)
+  app.register(payRoutes)
   if (options.marketDev) app.register(devRoutes)
   return app
 }

@@ -17,6 +17,8 @@ export interface ServiceContext {
   deliverSms: (phone: string, text: string) => void
   /** how WeChat identities are verified: the sandbox provider, the real one, or neither */
   wechat: WechatSettings
+  /** signs the order texts for the payment sheet and checks the provider's notices */
+  paySecret: string
 }
 
 declare module 'fastify' {
@@ -77,13 +79,24 @@ const FIELD_NAMES: Record<string, string> = {
   OrderStatus: '订单状态',
   OrderId: '订单',
   workerId: '师傅',
-  Amount: '新增费用',
   Remark: '新增理由',
   Score: '评分',
   Comment: '评价内容',
   Imgs: '图片',
   caller: '主叫号码',
   called: '被叫号码',
+  Amount: '金额',
+  PayPassword: '支付密码',
+  OldPayPassword: '原支付密码',
+  RefundRemark: '申请原因',
+  OrderNo: '提现单号',
+  PayType: '支付方式',
+  CardName: '姓名',
+  CardNo: '银行卡号',
+  BankName: '开户行',
+  AlipayAccoun: '支付宝账号',
+  OpenId: 'OpenId',
+  'idempotency-key': '请求编号',
 }
 
 export function fieldLabel(path: string): string {

@@ -62,6 +62,7 @@ const app = buildApp({
     appId: process.env.WECHAT_APP_ID || undefined,
     appSecret: process.env.WECHAT_APP_SECRET || undefined,
   },
+  paySecret: process.env.PAY_SECRET,
   logger: true,
   appDist: dist,
 })
@@ -80,6 +81,7 @@ try {
   console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
   console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
+  if (!process.env.PAY_SECRET) console.log('payments: the sandbox provider, signing with the development secret (set PAY_SECRET)')
 } catch (err) {
   console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
   process.exit(1)

@@ -3,6 +3,7 @@
 import { GetBusinessInfo } from '@/api'
 import { platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation'
+import { onForegroundChange } from '@/platform/foreground'
 import { currentRoute, laterEvenIfPageLeft, pageStack, relaunch } from '@/router'
 import { storedToken } from '@/store/persisted'
 
@@ -51,10 +52,12 @@ export const App = {
 export function bindAppLifecycle(doc: Document = document, stack: () => Navigator = () => pageStack): void {
   App.onLaunch()
   App.onShow()
-  doc.addEventListener('visibilitychange', () => {
-    const visible = doc.visibilityState === 'visible'
+  const shown = (visible: boolean) => {
     if (visible) App.onShow()
     else App.onHide()
     stack().appShown(visible)
-  })
+  }
+  doc.addEventListener('visibilitychange', () => shown(doc.visibilityState === 'visible'))
+  // a payment sheet standing in for the phone's: the app goes under it and comes back
+  onForegroundChange(shown)
 }

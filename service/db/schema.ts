@@ -195,7 +195,7 @@ export interface AppealTable {
 export interface AmountRecordTable {
   id: Id
   business_id: number
-  kind: 'income' | 'withdraw' | 'withdraw_return' | 'adjust'
+  kind: 'income' | 'withdraw' | 'withdraw_paid' | 'withdraw_return' | 'adjust'
   list_type: Def<number>
   remark: Def<string>
   order_no: Def<string>
@@ -203,6 +203,8 @@ export interface AmountRecordTable {
   withdraw_id: number | null
   /** signed fen */
   amount: number
+  /** signed fen: the change of the money asked for and not yet paid out or returned */
+  held: Def<number>
   created_at: number
 }
 
@@ -231,6 +233,10 @@ export interface DepositOrderTable {
   status: Def<number>
   created_at: number
   paid_at: number | null
+  /** the payment provider's transaction number */
+  trade_no: Def<string>
+  /** fen of this payment that deductions have used up */
+  deducted: Def<number>
 }
 
 export interface DepositRecordTable {
@@ -390,6 +396,22 @@ export interface ArticleTermTable {
   category_id: number
 }
 
+export interface IdempotencyKeyTable {
+  business_id: number
+  key: string
+  route: string
+  fingerprint: string
+  /** JSON of the first reply; empty while the request holding the key runs */
+  reply: Def<string>
+  created_at: number
+}
+
+export interface PayPasswordGuardTable {
+  business_id: number
+  failures: Def<number>
+  locked_until: Def<number>
+}
+
 export interface Schema {
   picture: PictureTable
   business: BusinessTable
@@ -422,6 +444,8 @@ export interface Schema {
   wechat_code: WechatCodeTable
   article_view: ArticleViewTable
   article_term: ArticleTermTable
+  idempotency_key: IdempotencyKeyTable
+  pay_password_guard: PayPasswordGuardTable
 }
 
 export type Business = Selectable<BusinessTable>

@@ -237,6 +237,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
         .returning('id').executeTakeFirstOrThrow()
       await bookAmount(db, { businessId, kind: 'withdraw', listType: 0, amount: -fen, withdrawId: w.id, remark: '提现', at })
       if (status === 2) await bookAmount(db, { businessId, kind: 'withdraw_return', listType: 0, amount: fen, withdrawId: w.id, remark: '提现驳回退回', at: at + DAY })
+      if (status === 3) await bookAmount(db, { businessId, kind: 'withdraw_paid', listType: 0, amount: 0, held: -fen, withdrawId: w.id, remark: '提现成功', at: at + DAY })
     }
     await withdraw(company, 10000, 3, 9, 3)
     await withdraw(company, 5000, 1, 1, 2)

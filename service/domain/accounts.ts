@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { atomically, isUniqueViolation, type Db } from '../db/connection'
 import { checkSmsCode, consumePhoneVerified, createSmsCode, expireTokens, hashSecret, issueToken, markPhoneVerified, verifySecret } from './auth'
 import { findByPhone, getBusiness, setPassword, setPayPassword, setPhone, type BusinessRow } from './business'
+import { clearPayPasswordGuard } from './pay-password'
 import { PHONE_RE } from '../schemas/fields'
 
 export interface NewAccount {
@@ -100,6 +101,7 @@ export async function resetPayPassword(db: Db, businessId: number, payPassword: 
   return atomically(db, async (trx) => {
     if (!(await consumePhoneVerified(trx, me.phone!, 'recover', now))) return refused('请先验证手机号')
     await setPayPassword(trx, me.id, hash)
+    await clearPayPasswordGuard(trx, me.id)
     return done
   })
 }

@@ -4,12 +4,19 @@ import { atomically, type Db } from '../db/connection'
 export const toYuan = (fen: number) => Math.round(fen) / 100
 export const toFen = (yuan: number) => Math.round(yuan * 100)
 
-type AmountKind = 'income' | 'withdraw' | 'withdraw_return' | 'adjust'
+/**
+ * income: earned (TotalAmount counts these); withdraw: a withdrawal asked for, the amount leaves
+ * the balance and is held; withdraw_paid: the held amount paid out; withdraw_return: the held
+ * amount back in the balance; adjust: an operator's correction.
+ */
+export type AmountKind = 'income' | 'withdraw' | 'withdraw_paid' | 'withdraw_return' | 'adjust'
 
 export interface AmountEntry {
   businessId: number
   kind: AmountKind
   amount: number // signed fen
+  /** signed fen of held money; by default what a withdrawal or its return moves out of or back from the balance */
+  held?: number
   listType?: number
   remark?: string
   orderNo?: string
@@ -23,6 +30,17 @@ export interface AmountEntry {
 // statement sees what was committed when it started.
 const lockAccount = (trx: Db, businessId: number) =>
   trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId).execute()
+
+/**
+ * The account's balance and deposit in fen, read under its lock inside the caller's transaction:
+ * what a check reads here stays true until that transaction ends, whoever books at the same time.
+ */
+export async function lockedFigures(trx: Db, businessId: number): Promise<{ amount: number; deposit: number }> {
+  await lockAccount(trx, businessId)
+  return trx.selectFrom('business').select(['amount', 'deposit']).where('id', '=', businessId).executeTakeFirstOrThrow()
+}
+
+const heldOf = (e: AmountEntry) => e.held ?? (e.kind === 'withdraw' || e.kind === 'withdraw_return' ? -e.amount : 0)
 
 /**
  * Books one balance movement and refreshes the cached figures from the ledger itself, in the
@@ -41,6 +59,7 @@ export function bookAmount(db: Db, e: AmountEntry): Promise<void> {
         order_id: e.orderId ?? null,
         withdraw_id: e.withdrawId ?? null,
         amount: e.amount,
+        held: heldOf(e),
         created_at: e.at,
       })
       .execute()
@@ -54,6 +73,14 @@ export function bookAmount(db: Db, e: AmountEntry): Promise<void> {
       .returning('amount')
       .executeTakeFirstOrThrow()
     if (amount < 0) throw new LedgerError('余额不足')
+    if (heldOf(e) < 0) {
+      // more paid out or returned than was ever held: a withdrawal settled twice
+      const { held } = await trx.selectFrom('amount_record').select((r) => r.fn.coalesce(r.fn.sum<number>('held'), r.val(0)).as('held'))
+        .where('business_id', '=', e.businessId)
+        .$if(e.withdrawId != null, (q) => q.where('withdraw_id', '=', e.withdrawId!))
+        .executeTakeFirstOrThrow()
+      if (held < 0) throw new LedgerError('提现已处理')
+    }
   })
 }
 

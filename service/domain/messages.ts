@@ -6,7 +6,8 @@ import { isoText } from './time'
 /**
  * The notices the marketplace sends a business. `type` says what a tap on it opens in the app:
  * 1 or 2 an order (`orderId` the order: its detail opens), 3 an appeal (`orderId` the order whose
- * appeal record opens), 6 an entry application (`userType` the kind of application: 1 agent,
+ * appeal record opens), 4 the balance (a withdrawal's result, `orderNo` the withdrawal's; opens
+ * nothing), 6 an entry application (`userType` the kind of application: 1 agent,
  * 2 master, 3 company; its review state opens; any other value opens nothing), 7 the deposit
  * (`verifyRemark` "1", "2" or "3" with `orderId` the refund request (deposit_refund.id) for news
  * of a refund request, whose detail opens; anything else, e.g. a deduction, opens the deposit
@@ -16,7 +17,7 @@ import { isoText } from './time'
  */
 export interface NewMessage {
   businessId: number
-  type: 1 | 2 | 3 | 6 | 7
+  type: 1 | 2 | 3 | 4 | 6 | 7
   title: string
   content: string
   orderNo?: string

@@ -19,3 +19,9 @@ export function dayLabel(start: number): { DateStr: string; Weeks: string } {
   const d = new Date(start + OFFSET)
   return { DateStr: d.toISOString().slice(5, 10), Weeks: WEEKS[d.getUTCDay()]! }
 }
+
+/** "2025-06-01 10:00:00", for the fields the app shows as they come (…TimeStr). */
+export const displayTime = (ms: number | null | undefined): string => isoText(ms).replace('T', ' ')
+
+/** "20250601100000", the time part of a money order's number. */
+export const numberTime = (ms: number): string => isoText(ms).replace(/\D/g, '')

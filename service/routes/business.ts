@@ -19,9 +19,32 @@ import { parseDayRange, takenOrders } from '../domain/statistics'
 import { BusinessMessage } from '../schemas/message'
 import { TakenOrders } from '../schemas/statistics'
 import { Id, Page } from '../schemas/fields'
+import { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefundReply, NewDepositOrder, WithdrawInfo, WithdrawRecord } from '../schemas/money'
+import { Code } from '../schemas/envelope'
+import { changePayPassword } from '../domain/pay-password'
+import { cancelDepositRefund, depositDeductions, depositOrderPay, depositOrders, depositRefund, saveDeposit, saveDepositRefund, type PayType } from '../domain/deposits'
+import { incomeRecords, saveWithdraw, withdrawInfo, withdrawList } from '../domain/withdrawals'
 
 const Password = Type.String({ minLength: 1, maxLength: 64 })
 const reply = (r: { ok: true } | { ok: false; msg: string }, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
+
+// money lists page by at most a hundred rows
+const MoneyPageSize = Type.Integer({ minimum: 1, maximum: 100, default: 10 })
+const PageQuery = Type.Object({ page: Page, pageSize: MoneyPageSize })
+/** A money write repeated after a lost reply carries the key of the first try. */
+const OnceHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })) })
+const WithdrawBody = Type.Object({
+  /** 1 WeChat, 2 bank card, 3 Alipay */
+  Type: Code<1 | 2 | 3>(1, 3),
+  /** yuan, as typed */
+  Amount: Type.String({ minLength: 1, maxLength: 20 }),
+  AlipayAccoun: Type.Optional(Text(64)),
+  CardNo: Type.Optional(Text(32)),
+  BankName: Type.Optional(Text(50)),
+  CardName: Type.Optional(Text(30)),
+  Phone: Type.Optional(Text(20)),
+  Password: Type.String({ maxLength: 64 }),
+})
 
 /** api/Business/…: the account, its registration and recovery, its dashboard figures. */
 const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -116,6 +139,69 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const r = parseDayRange(req.query.dt)
     return r.ok ? ok(await takenOrders(ctx.db, req.businessId, r.range, req.query.page, req.query.pageSize)) : fail(r.msg)
   })
+
+  // ---- money: balance, withdrawals, payment password, deposit and its refund ----
+
+  app.get('/api/Business/GetAmountRecordList', {
+    schema: { querystring: Type.Object({ page: Page, pageSize: MoneyPageSize, ListType: Type.Integer({ minimum: 1, maximum: 1, default: 1 }) }), response: { 200: Envelope(Type.Array(AmountRecord)) } },
+  }, async (req) => ok(await incomeRecords(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
+
+  app.get('/api/Business/GetWithdraw', {
+    schema: { querystring: PageQuery, response: { 200: Envelope(Type.Array(WithdrawRecord)) } },
+  }, async (req) => ok(await withdrawList(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
+
+  app.post('/api/Business/SaveWithdraw', {
+    schema: { headers: OnceHeaders, body: WithdrawBody, response: { 200: Message } },
+  }, async (req) => saveWithdraw(ctx.db, req.businessId, req.body, req.headers['idempotency-key'], ctx.now()))
+
+  app.get('/api/Business/GetWithdrawInfo', {
+    schema: { querystring: Type.Object({ OrderNo: Text(40, 1) }), response: { 200: Envelope(WithdrawInfo) } },
+  }, async (req) => {
+    const info = await withdrawInfo(ctx.db, req.businessId, req.query.OrderNo)
+    return info ? ok(info) : fail('提现记录不存在')
+  })
+
+  app.get('/api/Business/ChangPayPassword', {
+    schema: { querystring: Type.Object({ PayPassword: Password, OldPayPassword: Type.String({ maxLength: 64, default: '' }) }), response: { 200: Message } },
+  }, async (req) => {
+    const refusal = await changePayPassword(ctx.db, req.businessId, req.query, ctx.now())
+    return refusal ? fail(refusal) : ok(null, '设置成功')
+  })
+
+  app.get('/api/Business/SaveDeposit', {
+    schema: { headers: OnceHeaders, querystring: Type.Object({ PayType: Code<PayType>(2, 3) }), response: { 200: Envelope(NewDepositOrder) } },
+  }, async (req) => saveDeposit(ctx.db, req.businessId, req.query.PayType, req.headers['idempotency-key'], ctx.now()))
+
+  // IsPrograme, IsH5, IsWeb and OpenId say which kind of sheet asks; the sandbox needs none of them
+  app.get('/api/Business/DepositOrderPay', {
+    schema: {
+      querystring: Type.Object({
+        OrderId: Id, IsPrograme: Type.Boolean({ default: false }), IsH5: Type.Boolean({ default: false }), IsWeb: Type.Boolean({ default: false }), OpenId: Text(128),
+      }),
+      response: { 200: Message },
+    },
+  }, async (req) => depositOrderPay(ctx.db, req.businessId, req.query.OrderId, ctx.paySecret, ctx.now()))
+
+  app.get('/api/Business/GetDepositOrder', {
+    schema: { querystring: PageQuery, response: { 200: Envelope(Type.Array(DepositOrderRow)) } },
+  }, async (req) => ok(await depositOrders(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
+
+  app.get('/api/Business/GetDepositRecord', {
+    schema: { querystring: PageQuery, response: { 200: Envelope(Type.Array(DepositRecordRow)) } },
+  }, async (req) => ok(await depositDeductions(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
+
+  app.post('/api/Business/SaveDepositRefund', {
+    schema: { headers: OnceHeaders, body: Type.Object({ RefundRemark: Text(50) }), response: { 200: Message } },
+  }, async (req) => saveDepositRefund(ctx.db, req.businessId, req.body.RefundRemark, req.headers['idempotency-key'], ctx.now()))
+
+  // Id 0 or absent: the latest request, as the mine tab's deposit entry asks
+  app.get('/api/Business/GetDepositRefund', {
+    schema: { querystring: Type.Object({ Id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }) }), response: { 200: Envelope(DepositRefundReply) } },
+  }, async (req) => depositRefund(ctx.db, req.businessId, req.query.Id))
+
+  app.get('/api/Business/CancelDepositRefund', {
+    schema: { querystring: NoQuery, response: { 200: Message } },
+  }, async (req) => cancelDepositRefund(ctx.db, req.businessId, ctx.now()))
 }
 
 // typed text in full, line breaks included; only control characters are refused

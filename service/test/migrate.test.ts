@@ -34,7 +34,7 @@ async function legacyDataDir(names = LEGACY_FILES): Promise<string> {
   raw.transaction(() => {
     for (const t of tables) {
       const cols = (raw.pragma(`main.table_info(${t})`) as { name: string }[]).map((c) => `"${c.name}"`).join(', ')
-      raw.exec(`INSERT INTO main."${t}" (${cols}) SELECT ${cols} FROM seeded."${t}"`)
+      raw.exec(`INSERT OR IGNORE INTO main."${t}" (${cols}) SELECT ${cols} FROM seeded."${t}"`)
     }
   })()
   raw.exec('DETACH DATABASE seeded')

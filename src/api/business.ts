@@ -1,6 +1,7 @@
 // Endpoints of api/Business, one function each, named after the endpoint. Imported through
 // '@/api' (see ./index.ts); built with ./endpoint.ts.
 import type { BusinessAudit, BusinessInfo, BusinessMessage, EntryKind, OrderDayList, SaveBusinessAuditBody, ServiceCategory, TakenOrders } from '@/types'
+import type { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefundReply, NewDepositOrder, WithdrawInfo, WithdrawRecord } from '@/types'
 import { get, post } from './endpoint'
 
 /** The signed-in account's business record. */
@@ -29,8 +30,6 @@ export const SaveBusinessInfo2 = post<unknown, { NickName: string; AvatarUrl: st
 export const UnBindWx = get<unknown>('api/Business/UnBindWx')
 /** `ImgIds`: the picture ids joined by ",". */
 export const SaveFeedback = post<unknown, { Content: string; Contact: string; ImgIds: string }>('api/Business/SaveFeedback')
-/** The account's latest deposit refund request, in `data.model` (none: no request yet). */
-export const GetDepositRefund = get<{ model?: { VerifyStatus?: number } | null }>('api/Business/GetDepositRefund')
 // --- entry applications ---
 
 /** The account's own application of a kind (1 agent, 2 master, 3 company); VerifyStatus 0 when none. */
@@ -47,3 +46,35 @@ export const GetBusinessMessage = get<BusinessMessage[], { page: number; pageSiz
 export const UpdateBusinessMessage = get<null, { Id: number }>('api/Business/UpdateBusinessMessage')
 /** A page of the orders taken in the range `dt` ("2025/06/01~2025/06/30"; empty: all), with the range's totals. */
 export const GetOrderDateList3 = get<TakenOrders, { page: number; pageSize: number; dt: string }>('api/Business/GetOrderDateList3')
+// --- money: balance, withdrawals, payment password, deposit and its refund ---
+
+/** Income records of the balance (`ListType` 1). */
+export const GetAmountRecordList = get<AmountRecord[], { page: number; pageSize: number; ListType: 1 }>('api/Business/GetAmountRecordList')
+export const GetWithdraw = get<WithdrawRecord[], { page: number; pageSize: number }>('api/Business/GetWithdraw')
+/** `Type` 1 WeChat, 2 bank card, 3 Alipay; `Amount` as typed. Recorded once (Idempotency-Key). */
+export const SaveWithdraw = post<unknown, WithdrawBody>('api/Business/SaveWithdraw', { once: true })
+export const GetWithdrawInfo = get<WithdrawInfo, { OrderNo: string }>('api/Business/GetWithdrawInfo')
+/** Sets the payment password (`OldPayPassword` empty) or changes it. */
+export const ChangPayPassword = get<unknown, { PayPassword: string; OldPayPassword: string }>('api/Business/ChangPayPassword')
+/** A deposit order for the missing amount (`PayType` 2 WeChat Pay, 3 Alipay). Recorded once. */
+export const SaveDeposit = get<NewDepositOrder, { PayType: 2 | 3 }>('api/Business/SaveDeposit', { once: true })
+/** On success `msg` is the signed order text for the payment sheet. */
+export const DepositOrderPay = get<unknown, { OrderId: number; IsPrograme: boolean; IsH5: boolean; IsWeb: boolean; OpenId: string }>('api/Business/DepositOrderPay')
+export const GetDepositOrder = get<DepositOrderRow[], { pageSize: number; page: number }>('api/Business/GetDepositOrder')
+export const GetDepositRecord = get<DepositRecordRow[], { pageSize: number; page: number }>('api/Business/GetDepositRecord')
+/** Recorded once (Idempotency-Key). */
+export const SaveDepositRefund = post<unknown, { RefundRemark: string }>('api/Business/SaveDepositRefund', { once: true })
+/** `Id` 0 or absent: the latest request. */
+export const GetDepositRefund = get<DepositRefundReply, { Id?: number }>('api/Business/GetDepositRefund')
+export const CancelDepositRefund = get<unknown>('api/Business/CancelDepositRefund')
+
+export interface WithdrawBody {
+  Type: 1 | 2 | 3
+  Amount: string
+  AlipayAccoun: string
+  CardNo: string
+  BankName: string
+  CardName: string
+  Phone: string
+  Password: string
+}

@@ -12,21 +12,32 @@
 //   account it never settles. Pages never build an address themselves.
 import type { Envelope } from '@/types'
 import { queryText, type QueryValue } from '@/utils/query'
+import { markOnceWrite } from '@/utils/idempotency'
 import { api } from './modules/api'
 
 export type EndpointQuery = Record<string, QueryValue>
+
+export interface EndpointOptions {
+  /**
+   * A money write the service must record once: the request layer gives it an Idempotency-Key,
+   * which a request sent again after a lost reply carries again (see utils/idempotency.ts).
+   */
+  once?: boolean
+}
 
 function call<T>(url: string, method: 'GET' | 'POST', data: unknown): Promise<Envelope<T>> {
   return new Promise((resolve, reject) => api.http<T>(url, method, data, resolve, reject))
 }
 
-export function get<T>(path: string): () => Promise<Envelope<T>>
-export function get<T, Q extends EndpointQuery>(path: string): (query: Q) => Promise<Envelope<T>>
-export function get<T>(path: string): (query?: EndpointQuery) => Promise<Envelope<T>> {
+export function get<T>(path: string, options?: EndpointOptions): () => Promise<Envelope<T>>
+export function get<T, Q extends EndpointQuery>(path: string, options?: EndpointOptions): (query: Q) => Promise<Envelope<T>>
+export function get<T>(path: string, options: EndpointOptions = {}): (query?: EndpointQuery) => Promise<Envelope<T>> {
+  if (options.once) markOnceWrite(path)
   // GET carries an empty body, as every screen has always sent it: the duplicate key includes it.
   return (query) => call<T>(path + queryText(query ?? {}), 'GET', {})
 }
 
-export function post<T, B extends object>(path: string): (body: B) => Promise<Envelope<T>> {
+export function post<T, B extends object>(path: string, options: EndpointOptions = {}): (body: B) => Promise<Envelope<T>> {
+  if (options.once) markOnceWrite(path)
   return (body) => call<T>(path, 'POST', body)
 }

@@ -36,6 +36,10 @@ export interface PagedListOptions {
   pauseWhenDry?: boolean
   /** Runs after every answer of a page request (rows, no rows or failure). */
   onSettled?: () => void
+  /** A reload leaves the rows on screen until its answer replaces them (and keeps them when it fails). */
+  keepRowsUntilReply?: boolean
+  /** A failed request marks the list finished, as a page that brought too few rows does. */
+  finishOnFailure?: boolean
 }
 
 export interface PagedList<T> {
@@ -91,7 +95,7 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
       page = 1
       generation++
       pendingReloads.add(generation)
-      pages.value = []
+      if (!options.keepRowsUntilReply) pages.value = []
       queryParam.page = 1
     }
     const mine = generation
@@ -105,7 +109,9 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
     } catch (err) {
       pendingReloads.delete(mine)
       if (isDuplicate(err)) return
-      if (mine === generation) settled('failed')
+      if (mine !== generation) return
+      if (options.finishOnFailure) listFinished.value = true
+      settled('failed')
       return
     }
     const rows = got === null || Array.isArray(got) ? got : got.rows
@@ -123,7 +129,7 @@ export function usePagedList<T>(fetchPage: PageFetch<T>, options: PagedListOptio
     if (rows) {
       if (rows.length) queryParam.page = page
       listFinished.value = rows.length < finishedBelow
-    }
+    } else if (options.finishOnFailure) listFinished.value = true
     settled(rows?.length ? 'rows' : 'dry')
   }
 

@@ -6,7 +6,8 @@ import { fetchUploader, type Uploader } from './uploader'
 import { vantToaster, type Toaster } from './toast'
 import { browserMedia, type MediaPlatform } from './media'
 import { vantPickers, type PickerPlatform } from './pickers'
-import { browserOAuth, browserPayment, browserPush, type OAuthPlatform, type PaymentPlatform, type PushPlatform } from './native'
+import { browserOAuth, browserPush, type OAuthPlatform, type PaymentPlatform, type PushPlatform } from './native'
+import { sandboxPayment } from './payment'
 import { browserDevice, type DevicePlatform } from './device'
 
 export interface Platform {
@@ -34,7 +35,7 @@ function browserPlatform(): Platform {
     pickers: vantPickers(),
     oauth: browserOAuth(),
     push: browserPush(),
-    payment: browserPayment(),
+    payment: sandboxPayment(),
     device: browserDevice(),
   })
 }

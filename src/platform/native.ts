@@ -1,7 +1,8 @@
 // What a phone's native side offers and a browser does not: OAuth through WeChat and Apple, the
 // push client id and the payment sheet. A native shell fills the same interfaces. In a browser,
-// WeChat is the marketplace's sandbox provider (see ./wechatSandbox); Apple, the push client id and
-// the payment sheet report that there is no provider, so the screens' own failure paths run.
+// WeChat is the marketplace's sandbox provider (see ./wechatSandbox) and the payment sheet the
+// marketplace's sandbox cashier (./payment.ts); Apple and the push client id report that there is
+// no provider, so the screens' own failure paths run.
 //
 // WeChat's user-info record carries one field more than WeChat's own: `code`, the authorisation
 // code of this sign-in. The service takes nothing else from the record on trust: it exchanges the
@@ -29,6 +30,12 @@ export interface PaymentRequest {
   orderInfo: string
 }
 
+/**
+ * The payment sheet: WeChat Pay ("wxpay") or Alipay ("alipay") given the service's signed order
+ * text. Resolves when the sheet reports the payment made, rejects when it is cancelled or fails;
+ * the app only logs either, as the service learns of the payment from the provider itself. A
+ * native sheet sends the app to the background and back, which shows the page again.
+ */
 export interface PaymentPlatform {
   pay(request: PaymentRequest): Promise<unknown>
 }
@@ -59,8 +66,4 @@ export function browserOAuth(baseUrl: string = BASE_URL): OAuthPlatform {
 
 export function browserPush(): PushPlatform {
   return { clientId: () => '' }
-}
-
-export function browserPayment(): PaymentPlatform {
-  return { pay: () => noProvider('requestPayment') }
 }

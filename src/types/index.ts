@@ -37,3 +37,17 @@ export interface OrderDayList {
 export type { BusinessMessage } from '../../service/schemas/message'
 export type { TakenOrder, TakenOrders } from '../../service/schemas/statistics'
 export type { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../../service/schemas/classroom'
+// Money: balance movements, withdrawals, deposit payments and deductions, refund requests.
+export type {
+  AmountRecord,
+  WithdrawRecord,
+  WithdrawInfo,
+  WithdrawStatus,
+  WithdrawType,
+  DepositOrderRow,
+  DepositRecordRow,
+  NewDepositOrder,
+  DepositRefund,
+  DepositRefundReply,
+  RefundStatus,
+} from '../../service/schemas/money'

@@ -7,6 +7,7 @@ import { useSessionStore } from '@/store'
 import { storedToken as persistedToken } from '@/store/persisted'
 import type { Envelope } from '@/types'
 import { isWX, showError } from './index'
+import { IDEMPOTENCY_HEADER, isOnceWrite, keyFor, replied, resetKeys } from './idempotency'
 
 export interface RequestOptions {
   url?: string
@@ -38,6 +39,7 @@ export function inFlightCount(): number {
 /** Forgets every unanswered request (tests: a fresh process). */
 export function resetInFlight(): void {
   inFlight.clear()
+  resetKeys()
 }
 
 export function buildQuery(params: Record<string, unknown> | undefined): string {
@@ -105,6 +107,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
   const token = storedToken()
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (token) headers.Authorization = token
+  const once = isOnceWrite(options.url ?? '')
+  if (once) headers[IDEMPOTENCY_HEADER] = keyFor(key)
   Object.assign(headers, options.headers)
   if (options.showLoading) session.showLoading()
   const lowerLoading = () => {
@@ -126,6 +130,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
       .then(
         (reply) => {
           inFlight.delete(key)
+          if (once) replied(key)
           if (isDisabled(reply)) {
             void relaunch('pages/index/jinYong/jinYong')
             return
@@ -147,6 +152,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
           reject(reply)
         },
         (failure: HttpFailure) => {
+          // no reply: a money write keeps its key, and the same request sent again carries it
           inFlight.delete(key)
           lowerLoading()
           showError(failure && failure.message ? failure.message : '请求出错')

@@ -4,6 +4,7 @@ import { feedbackCommands } from './feedback'
 import { entryCommands } from './entry'
 import { messageCommands } from './messages'
 import { orderCommands } from './orders'
+import { moneyCommands } from './money'
 import { OperatorError, refuse, type OperatorCommand, type OperatorReply } from './kit'
 
 export type { OperatorCommand, OperatorReply } from './kit'
@@ -19,6 +20,7 @@ export const OPERATOR_COMMANDS: ReadonlyMap<string, OperatorCommand> = registry(
   entryCommands,
   messageCommands,
   orderCommands,
+  moneyCommands,
 ])
 
 /** One map of every group's commands; a name two groups both claim is a mistake caught at start. */

@@ -7,6 +7,7 @@ const TITLES: Record<NewMessage['type'], string> = {
   1: '订单通知',
   2: '订单通知',
   3: '申诉通知',
+  4: '提现通知',
   6: '入驻审核通知',
   7: '保证金通知',
 }

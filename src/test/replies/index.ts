@@ -5,6 +5,7 @@
 // Each call gives a fresh copy, so a test may change one without touching the next test's.
 import type { ArticleCategory, ArticleInfo, ArticleRow, BaseSetting, Banner, BusinessAudit, BusinessInfo, BusinessMessage, OrderDayList, ServiceCategory, ServiceProject, TakenOrders } from '@/types'
 import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceOrder, ServiceRecord, ServiceRecordDetail } from '@/types/order'
+import type { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefund, WithdrawInfo, WithdrawRecord, WithdrawStatus, RefundStatus } from '@/types'
 import saved from './replies.json'
 import { ACCOUNTS } from './accounts'
 
@@ -85,3 +86,25 @@ export const serviceRecordOf = (account: Account, logId: number) => data<Service
 export const appealOf = (account: Account, orderId: number) => data<AppealRecord>(account, `api/Service/GetServiceAppealOrder?ServiceOrderId=${orderId}`)
 /** The masters the company may give its order waiting for assignment. */
 export const serversOf = (account: Account, orderId: number) => data<ServerOption[]>(account, `api/Service/GetServer?page=1&pageSize=9999&ServiceOrderId=${orderId}`)
+
+// --- money ---
+
+export const incomeRecordsOf = (account: Account) => data<AmountRecord[]>(account, 'api/Business/GetAmountRecordList')
+export const withdrawalsOf = (account: Account) => data<WithdrawRecord[]>(account, 'api/Business/GetWithdraw')
+export const depositOrdersOf = (account: Account) => data<DepositOrderRow[]>(account, 'api/Business/GetDepositOrder')
+export const deductionsOf = (account: Account) => data<DepositRecordRow[]>(account, 'api/Business/GetDepositRecord')
+
+function recorded<T>(account: Account, prefix: string, fits: (record: T) => boolean): T {
+  const replies = (saved as Saved)[ACCOUNTS[account]]
+  const path = Object.keys(replies).find((p) => p.startsWith(prefix) && fits(replies[p].data as T))
+  if (!path) throw new Error(`no recorded ${prefix} of ${account} that fits`)
+  return data<T>(account, path)
+}
+
+/** A withdrawal of the account in the given state, as GetWithdrawInfo answers it. */
+export const withdrawInfoOf = (account: Account, status: WithdrawStatus) =>
+  recorded<WithdrawInfo>(account, 'api/Business/GetWithdrawInfo?', (w) => w.VerifyStatus === status)
+
+/** A refund request of the account in the given state (the company has 1 and 3, the master 2). */
+export const depositRefundOf = (account: Account, status: RefundStatus) =>
+  recorded<{ model: DepositRefund }>(account, 'api/Business/GetDepositRefund?', (r) => r.model?.VerifyStatus === status)

@@ -13,6 +13,7 @@ import { buildApp } from '../../../service/app'
 import { openStore } from '../../../service/db/connection'
 import { DEMO_PASSWORD, seedDemo } from '../../../service/db/seed'
 import { ACCOUNTS } from './accounts'
+import { runOperator } from '../../../service/domain/operator'
 
 
 export const CLOCK = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -89,6 +90,28 @@ export async function recordReplies(): Promise<Replies> {
         for (const path of paths) mine[path] = await ask(path)
         const logs = mine[`api/Service/GetServiceOrderLog?ServiceOrderId=${o.Id}`] as { data: { Id: number }[] }
         for (const l of logs.data) mine[`api/Service/GetServiceOrderLogInfo?ServiceOrderLogId=${l.Id}`] = await ask(`api/Service/GetServiceOrderLogInfo?ServiceOrderLogId=${l.Id}`)
+      }
+      // money: the first pages of the balance and deposit lists, each withdrawal in detail, and
+      // the refund requests; the company asks for its deposit back, and is granted it, to show
+      // a request under review and a granted one
+      const money = replies[phone]!
+      for (const path of ['api/Business/GetAmountRecordList?page=1&pageSize=10&ListType=1', 'api/Business/GetWithdraw?page=1&pageSize=10', 'api/Business/GetDepositOrder?pageSize=10&page=1', 'api/Business/GetDepositRecord?pageSize=10&page=1']) {
+        money[path.split('?')[0]] = await ask(path)
+      }
+      for (const w of (money['api/Business/GetWithdraw'] as { data: { OrderNo: string }[] }).data) {
+        money[`api/Business/GetWithdrawInfo?OrderNo=${w.OrderNo}`] = await ask(`api/Business/GetWithdrawInfo?OrderNo=${w.OrderNo}`)
+      }
+      const refund = async () => {
+        const latest = (await ask('api/Business/GetDepositRefund?Id=0')) as { data: { model: { VerifyStatus: number } | null } }
+        // asked as the mine tab asks it (the latest), kept once for each state it was seen in
+        if (latest.data.model) money[`api/Business/GetDepositRefund?Id=0 #${latest.data.model.VerifyStatus}`] = latest
+      }
+      await refund()
+      if (phone === ACCOUNTS.company) {
+        await app.inject({ method: 'POST', url: '/api/Business/SaveDepositRefund', payload: { RefundRemark: '公司业务调整，暂停接单' }, headers: { authorization } })
+        await refund()
+        await runOperator(store.db, 'decide-refund', { phone, decision: 'granted', reason: '已核实，同意退还' }, CLOCK)
+        await refund()
       }
     }
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, ok, reply, type fakePlatform } from '@/test/fakes'
-import { baseSetting, businessOf, type Account } from '@/test/replies'
+import { baseSetting, businessOf, depositRefundOf, type Account } from '@/test/replies'
 import type { HttpReply } from '@/platform/http'
 import type { BaseSetting, BusinessInfo } from '@/types'
 
@@ -162,16 +162,17 @@ describe('the menu', () => {
   })
 
   it.each([
-    ['under review', 'myPage/bailInfo/bailInfo', ok({ model: { VerifyStatus: 1 } })],
-    ['granted', 'myPage/bailInfo/bailInfo', ok({ model: { VerifyStatus: 3 } })],
-    ['refused', 'myPage/bail/bail', ok({ model: { VerifyStatus: 2 } })],
+    ['under review', 'myPage/bailInfo/bailInfo', ok(depositRefundOf('company', 1))],
+    ['granted', 'myPage/bailInfo/bailInfo', ok(depositRefundOf('company', 3))],
+    ['refused', 'myPage/bail/bail', ok(depositRefundOf('master', 2))],
     ['never asked for', 'myPage/bail/bail', ok({ model: null })],
     ['unanswerable', 'myPage/bail/bail', reply({ code: 404, msg: '接口不存在', data: null }, 404)],
   ])('the deposit entry with a refund %s opens %s', async (_, route, refund) => {
     const r = await openMine({ info: businessOf('master'), refund })
     await tapRow('我的保证金')
     await waitFor(() => expect(top(r)).toEqual({ route, query: {} }))
-    expect(r.fakes.http.to(REFUND).map((q) => q.path)).toEqual([REFUND])
+    // the tab asks for the latest request, without an id (the detail it opens asks again itself)
+    expect(r.fakes.http.to(REFUND)[0]!.path).toBe(REFUND)
   })
 })
 
