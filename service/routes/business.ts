@@ -8,7 +8,7 @@ import { incomeDays, orderDays } from '../domain/orders'
 import { fail, ok, origin } from '../http'
 import { BusinessInfo } from '../schemas/business'
 import { Envelope, Message } from '../schemas/envelope'
-import { IdList, NoQuery, Phone, SmsCodeText, Text } from '../schemas/fields'
+import { IdList, NoQuery, Phone, SmsCodeText, Text, Typed } from '../schemas/fields'
 import { IncomeDays, OrderDays } from '../schemas/order'
 import { businessAudit, saveBusinessAudit } from '../domain/entry'
 import { allServiceTypes } from '../domain/catalog'
@@ -269,8 +269,6 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 }
 
-// typed text in full, line breaks included; only control characters are refused
-const Typed = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$' })
 const WechatBinding = Type.Object({
   NickName: Type.Optional(Type.String({ maxLength: 200 })),
   AvatarUrl: Type.Optional(Type.String({ maxLength: 2000 })),

@@ -2,7 +2,7 @@
 // company's public page, and the profile an account keeps of itself.
 import { Type, type Static } from '@sinclair/typebox'
 import { PictureRef, ServiceItem } from './business'
-import { IdList, Text } from './fields'
+import { IdList, Text, Typed } from './fields'
 
 /** A master in the team's lists (GetWorkerList). */
 export const Worker = Type.Object({
@@ -77,7 +77,7 @@ export const WorkerBody = Type.Object({
   HeadImg: Type.Integer({ minimum: 0, maximum: 2147483647 }),
   /** front id "," back id */
   ICardImg: Type.String({ maxLength: 24 }),
-  Content: Type.Optional(Type.String({ maxLength: 2000 })),
+  Content: Type.Optional(Typed(2000)),
   Imgs: Type.Optional(IdList),
   /** empty: keep the password (an existing master only) */
   Password: Type.Optional(Type.String({ maxLength: 64 })),
@@ -123,7 +123,7 @@ export const SaveBusinessInfoBody = Type.Object({
   Birthday: Type.Optional(Birthday),
   HeadImg: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
   ICardImg: Type.Optional(Type.String({ maxLength: 24 })),
-  Content: Type.Optional(Type.String({ maxLength: 2000 })),
+  Content: Type.Optional(Typed(2000)),
   Imgs: Type.Optional(IdList),
 })
 export type SaveBusinessInfoBody = Static<typeof SaveBusinessInfoBody>
