@@ -78,9 +78,12 @@ describe('the region picker of several districts', () => {
     // and back: the confirmed ones again, the tap on 东城区 forgotten
     await tap(screen.getAllByText('北京市')[0]!)
     expect(ticked()).toEqual(['朝阳区', '海淀区'])
+    // a tick made there stays through a turn of the district wheel alone
+    await tick('东城区')
     await tap(screen.getByText('丰台区'))
-    expect(ticked()).toEqual(['朝阳区', '海淀区'])
+    expect(ticked()).toEqual(['东城区', '朝阳区', '海淀区'])
     await tick('海淀区')
+    await tick('东城区')
     await fireEvent.click(screen.getByRole('button', { name: '确认' }))
     const [choice] = (r.emitted('pick') as unknown[][])[0] as [{ province: { code: string }; city: { code: string }; areas: { name: string }[] }]
     expect([choice.province.code, choice.city.code, choice.areas.map((a) => a.name)]).toEqual(['110000', '110100', ['朝阳区']])
