@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db, Engine } from './db/connection'
 import type { TokenAccount } from './domain/auth'
+import type { Limits } from './limits'
 import type { Envelope } from './schemas/envelope'
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 0, msg, data })
@@ -14,6 +15,8 @@ export interface ServiceContext {
   smsDevCode?: string
   /** the stand-in SMS gateway: where a sent code goes */
   deliverSms: (phone: string, text: string) => void
+  /** what one caller may ask of the service (limits.ts) */
+  limits: Limits
 }
 
 declare module 'fastify' {

@@ -359,6 +359,13 @@ export interface AuthTokenTable {
   expires_at: number
 }
 
+export interface AttemptCounterTable {
+  key: string
+  count: number
+  /** when the window of the count ends (ms) */
+  reset_at: number
+}
+
 export interface Schema {
   picture: PictureTable
   business: BusinessTable
@@ -388,6 +395,7 @@ export interface Schema {
   sms_outbox: SmsOutboxTable
   phone_verified: PhoneVerifiedTable
   auth_token: AuthTokenTable
+  attempt_counter: AttemptCounterTable
 }
 
 export type Business = Selectable<BusinessTable>

@@ -1,5 +1,7 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import { prepared } from '../db/prepared'
+import type { Schema, ServiceOrderTable } from '../db/schema'
 import type { TokenAccount } from './auth'
 import { areaCodes, takesAsTeam } from './grab'
 import { toYuan } from './ledger'
@@ -8,7 +10,38 @@ import { isoText } from './time'
 import { uploadUrl } from './business'
 import type { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
-const openPage = prepared((db, p: { me: number; city: string; areas: string[]; filter: number[]; limit: number; offset: number }) =>
+/** Who an open order may be offered to: the fields of the account its rule reads. */
+export type Viewer = Pick<TokenAccount, 'id' | 'user_type' | 'city_id' | 'area_id'>
+
+/** What the rule compares an order with: the account's services (by its id) and its region. */
+type Offer = {
+  me: number
+  city: string
+  areas: string[]
+}
+
+/**
+ * The account's side of the rule that offers it open orders (the grab list, and the detail of an
+ * order it has not taken): it has entered, and the order is of one of its services, in its
+ * districts (a master who named some) or else in its city. The grab checks the same.
+ */
+function offerOf(v: Viewer): Offer {
+  // an account not entered is offered nothing: no account has id 0
+  if (v.user_type === 0) return { me: 0, city: '', areas: [] }
+  return { me: v.id, city: v.city_id, areas: takesAsTeam(v) ? [] : areaCodes(v) }
+}
+
+type OrderTables = Schema & { o: ServiceOrderTable }
+
+/** The order side of the rule, as a condition on the order `o`. */
+const offered = (eb: ExpressionBuilder<OrderTables, 'o'>, p: Offer) =>
+  eb.and([
+    eb('o.status', '=', ORDER_STATUS.open),
+    eb('o.service_id', 'in', eb.selectFrom('business_service').select('service_id').where('business_id', '=', p.me)),
+    p.areas.length > 0 ? eb('o.area_id', 'in', p.areas) : eb('o.city_id', '=', p.city),
+  ])
+
+const openPage = prepared((db, p: Offer & { filter: number[]; limit: number; offset: number }) =>
   db
     .selectFrom('service_order as o')
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')
@@ -16,11 +49,8 @@ const openPage = prepared((db, p: { me: number; city: string; areas: string[]; f
       'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
       'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
     ])
-    .where('o.status', '=', ORDER_STATUS.open)
-    .where('o.service_id', 'in', (eb) => eb.selectFrom('business_service').select('service_id').where('business_id', '=', p.me))
+    .where((eb) => offered(eb, p))
     .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
-    .$if(p.areas.length > 0, (q) => q.where('o.area_id', 'in', p.areas))
-    .$if(p.areas.length === 0, (q) => q.where('o.city_id', '=', p.city))
     .orderBy('o.id', 'desc')
     .limit(p.limit)
     .offset(p.offset),
@@ -31,17 +61,9 @@ const openPage = prepared((db, p: { me: number; city: string; areas: string[]; f
  * given) in its region, newest first, in one statement. The (status, id, service, area, city)
  * index yields the page's rows in order, so page 1 reads a few index entries, not every match.
  */
-export async function openOrderPage(
-  db: Db,
-  me: Pick<TokenAccount, 'id' | 'user_type' | 'city_id' | 'area_id'>,
-  page: number,
-  pageSize: number,
-  filter: number[],
-  origin: string,
-): Promise<OpenOrderRow[]> {
+export async function openOrderPage(db: Db, me: Viewer, page: number, pageSize: number, filter: number[], origin: string): Promise<OpenOrderRow[]> {
   if (me.user_type === 0) return []
-  const areas = takesAsTeam(me) ? [] : areaCodes(me)
-  const rows = await openPage(db, { me: me.id, city: me.city_id, areas, filter, limit: pageSize, offset: (page - 1) * pageSize })
+  const rows = await openPage(db, { ...offerOf(me), filter, limit: pageSize, offset: (page - 1) * pageSize })
   return rows.map((o) => ({
     Id: o.id,
     OrderNo: o.order_no,
@@ -61,7 +83,7 @@ export async function openOrderPage(
   }))
 }
 
-const detailRow = prepared((db, p: { id: number }) =>
+const detailRow = prepared((db, p: Offer & { id: number }) =>
   db
     .selectFrom('service_order as o')
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')
@@ -74,20 +96,23 @@ const detailRow = prepared((db, p: { id: number }) =>
       eb.exists(eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id').where('l.user_is_submit', '=', 0)).as('pending'),
       eb.exists(eb.selectFrom('comment as c').select('c.id').whereRef('c.order_id', '=', 'o.id')).as('commented'),
       eb.exists(eb.selectFrom('appeal as a').select('a.id').whereRef('a.order_id', '=', 'o.id')).as('appealed'),
+      eb.case().when(offered(eb, p)).then(1).else(0).end().as('offered'),
     ])
     .where('o.id', '=', p.id),
 )
 
 /**
- * An order in detail as the account may see it: an open one, or one the account (or, for a team,
- * one of its masters) has taken; undefined otherwise. What only the taker may see (the customer's
- * phone) stays empty on an open order. One statement, plus one for the remark pictures if any.
+ * An order in detail as the account may see it: one the account (or, for a team, one of its
+ * masters) has taken, or an open one the grab list offers it; undefined otherwise. What only the
+ * taker may see (the customer's phone, the exact place) stays empty on an open order. One
+ * statement, plus one for the remark pictures if any.
  */
-export async function orderDetail(db: Db, businessId: number, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
-  const [o] = await detailRow(db, { id: orderId })
+export async function orderDetail(db: Db, viewer: Viewer, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
+  const businessId = viewer.id
+  const [o] = await detailRow(db, { ...offerOf(viewer), id: orderId })
   if (!o) return undefined
   const mine = o.business_id === businessId || o.server_id === businessId || (o.server_id != null && o.server_company === businessId)
-  if (o.status !== ORDER_STATUS.open && !mine) return undefined
+  if (!mine && !Number(o.offered)) return undefined
   const imgIds = safeIds(o.user_remark_imgs)
   const files = imgIds.length ? await db.selectFrom('picture').select(['id', 'file_name']).where('id', 'in', imgIds).execute() : []
   return {
@@ -116,8 +141,8 @@ export async function orderDetail(db: Db, businessId: number, orderId: number, o
     // the customer's number is for the one who took the order
     Phone: mine ? o.phone : '',
     ServiceAddress: o.service_address,
-    Lat: o.lat,
-    Lng: o.lng,
+    Lat: mine ? o.lat : null,
+    Lng: mine ? o.lng : null,
     UserRemark: o.user_remark,
     ServerName: o.server_name ?? '',
     UserRemarkImgList: imgIds.map((id) => uploadUrl(origin, files.find((f) => f.id === id)?.file_name)).filter(Boolean),

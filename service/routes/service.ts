@@ -25,7 +25,7 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/Service/ServiceOrderInfo', {
     schema: { querystring: IdQuery, response: { 200: Envelope(ServiceOrder) } },
   }, async (req) => {
-    const order = await orderDetail(ctx.db, req.businessId, req.query.Id, origin(req))
+    const order = await orderDetail(ctx.db, req.account!, req.query.Id, origin(req))
     return order ? ok(order) : fail('订单不存在')
   })
 

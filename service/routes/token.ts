@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError } from 'fastify'
 import { signIn } from '../domain/accounts'
-import { requestProblem } from '../errors'
+import { failureOf } from '../errors'
 import { TokenError, TokenForm, TokenReply } from '../schemas/token'
 
 /**
@@ -9,11 +9,15 @@ import { TokenError, TokenForm, TokenReply } from '../schemas/token'
  * own error handler sits in this plugin: 400 with error and error_description.
  */
 const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.setErrorHandler((err: FastifyError, req, reply) =>
-    reply.code(400).send({ error: 'invalid_request', error_description: requestProblem(err, req) }),
-  )
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const f = failureOf(err, req)
+    const error = f.status === 200 ? 'invalid_request' : f.internal ? 'server_error' : f.status === 503 ? 'temporarily_unavailable' : 'invalid_request'
+    return reply.code(f.status === 200 ? 400 : f.status).send({ error, error_description: f.msg })
+  })
 
+  // a form of a few fields; a provider's profile (Content) is the largest of them
   app.post('/token', {
+    bodyLimit: 32 * 1024,
     schema: { body: TokenForm, response: { 200: TokenReply, 400: TokenError } },
   }, async (req, reply) => {
     const form = req.body ?? {}
@@ -22,7 +26,7 @@ const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       username: (form.username ?? '').trim(),
       password: form.password ?? '',
       loginType: form.LoginType || String(req.headers.logintype ?? ''),
-    }, app.ctx.now())
+    }, app.ctx.now(), app.ctx.limits.sessionsPerAccount)
     if (!r.ok) return reply.code(400).send({ error: r.error, error_description: r.description })
     return reply.code(200).send({ access_token: r.token, token_type: 'bearer', expires_in: r.expiresIn, user: r.user })
   })

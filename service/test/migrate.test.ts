@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Kysely, sql } from 'kysely'
 import { ENGINE, freshLocation } from './fixture'
@@ -55,6 +55,8 @@ function sqliteShape(file: string) {
 describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () => {
   it('is the same schema as one the migrations build', async () => {
     const legacy = await legacyDataDir()
+    // adopted, then carried forward by the migrations that came after the SQL files
+    await (await openStore({ dataDir: legacy })).close()
     const { dataDir } = await freshLocation()
     await (await openStore({ dataDir })).close()
     expect(sqliteShape(join(dataDir, 'market.db'))).toEqual(sqliteShape(join(legacy, 'market.db')))
@@ -69,7 +71,9 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
 
     const store = await openStore({ dataDir })
     const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)
-    expect(done.rows.map((r) => r.name)).toEqual(['001_schema', '002_open_order_paging'])
+    const all = readdirSync(join(import.meta.dirname, '..', 'db', 'migrations')).filter((f) => /^\d+[a-z]?_.+\.ts$/.test(f)).map((f) => f.replace(/\.ts$/, '')).sort()
+    expect(done.rows.map((r) => r.name)).toEqual(all)
+    expect(all.slice(0, 2)).toEqual(['001_schema', '002_open_order_paging'])
     expect((await sql`SELECT name FROM sqlite_master WHERE name = 'schema_migration'`.execute(store.db)).rows).toEqual([])
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])
