@@ -11,7 +11,7 @@ import { pruneExpired, setHashesAtOnce, useServerSecret } from './domain/auth'
 import { MAX_PICTURE_BYTES } from './domain/pictures'
 import { closedByDefault } from './access'
 import { failureOf, redactUrl } from './errors'
-import { fail, fieldLabel, type ServiceContext } from './http'
+import { fail, type ServiceContext } from './http'
 import { DEFAULT_LIMITS, limitAttempts, type Limits } from './limits'
 import { serverSecret } from './secret'
 import tokenRoutes from './routes/token'
@@ -71,7 +71,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // an address that cannot be decoded is an address that does not exist
     frameworkErrors: (_err, _req, reply) => notFound(reply as unknown as FastifyReply),
     // with strictNumbers (ajv's default) a query's "Infinity" or "1e309" is made a number and then
-    // skips minimum and maximum; without it the bounds see it. Unbounded fields: see finiteOnly
+    // skips minimum and maximum; without it the bounds see it. Unbounded fields: see fitValuesOnly
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, strictNumbers: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -93,7 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   closedByDefault(app)
-  app.addHook('preHandler', finiteOnly)
+  app.addHook('preHandler', fitValuesOnly)
   limitAttempts(app, limits)
 
   // our own access log: one line per request, with secret query values masked and no bodies;
@@ -140,23 +140,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
   return app
 }
 
-/** The path of the first number in a request value that is not finite (a JSON 1e309 is Infinity). */
-function nonFinite(value: unknown): string | null {
+/**
+ * Where a request value holds what no field may: a number that is not finite (a JSON 1e309 is
+ * Infinity), or a NUL character (PostgreSQL stores no text with one). Null when there is none.
+ */
+function unfit(value: unknown): { path: string; what: 'number' | 'text' } | null {
   // by hand, not by recursion: a body may nest deeper than the stack
   const stack: [unknown, string][] = [[value, '']]
   while (stack.length) {
     const [v, path] = stack.pop()!
-    if (typeof v === 'number' && !Number.isFinite(v)) return path
+    if (typeof v === 'number' && !Number.isFinite(v)) return { path, what: 'number' }
+    if (typeof v === 'string' && v.includes('\u0000')) return { path, what: 'text' }
     if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) stack.push([x, `${path}/${k}`])
   }
   return null
 }
 
-/** No handler sees a non-finite number, whatever the route's schema forgot to bound. */
-function finiteOnly(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
-  const bad = nonFinite(req.query) ?? nonFinite(req.params) ?? nonFinite(req.body)
-  if (bad === null) return done()
-  reply.code(200).send(fail(`${fieldLabel(bad) || '参数'}超出范围`))
+/**
+ * No handler sees such a value, whatever the route's schema left open. It is refused as a field
+ * the schema refused, so each route's own error form answers it (the token route's, the envelope).
+ */
+function fitValuesOnly(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
+  const bad = unfit(req.query) ?? unfit(req.params) ?? unfit(req.body)
+  if (!bad) return done()
+  const validation = [{ keyword: bad.what === 'number' ? 'maximum' : 'pattern', instancePath: bad.path, params: {} }]
+  done(Object.assign(new Error(`unfit value at ${bad.path}`), { statusCode: 400, validation }))
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send(fail('接口不存在', 404))

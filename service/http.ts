@@ -39,6 +39,8 @@ const FIELD_NAMES: Record<string, string> = {
   Code: '验证码',
   PhoneCode: '验证码',
   Password: '密码',
+  username: '账号',
+  password: '密码',
   NewPayPassword: '支付密码',
   Name: '名称',
   Id: '编号',

@@ -67,6 +67,14 @@ describe('outside input never makes an internal error', () => {
     await g.app.close()
   })
 
+  it('refuses text with a NUL character, which PostgreSQL cannot store, in every route\'s own form', async () => {
+    expect((await call('POST', '/dev/sms?phone=a%00b')).json()).toEqual({ code: 1, msg: '手机号格式不正确', data: null })
+    const r = await f.app.inject(tokenForm({ username: '1380000\u00000001', password: 'demo1234', LoginType: '21' }))
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ error: 'invalid_request', error_description: '账号格式不正确' })
+    expect(errorsLogged()).toEqual([])
+  })
+
   it('looks operator commands up in a map of their own: no prototype name runs', async () => {
     for (const name of ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf']) {
       expect(OPERATOR_COMMANDS.has(name)).toBe(false)
