@@ -62,6 +62,9 @@ function openSqlite(dataDir?: string): Database.Database {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // up to 64 MB of pages kept in memory (2 MB by default): the open-order index and the pages of
+  // the newest orders stay there while grabs and new orders change them
+  db.pragma('cache_size = -65536')
   return db
 }
 

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import { prepared } from '../db/prepared'
 import type { Schema, ServiceOrderTable } from '../db/schema'
@@ -41,20 +41,31 @@ const offered = (eb: ExpressionBuilder<OrderTables, 'o'>, p: Offer) =>
     p.areas.length > 0 ? eb('o.area_id', 'in', p.areas) : eb('o.city_id', '=', p.city),
   ])
 
-const openPage = prepared((db, p: Offer & { filter: number[]; limit: number; offset: number }) =>
-  db
-    .selectFrom('service_order as o')
-    .leftJoin('picture as p', 'p.id', 'o.cover_picture')
-    .select([
-      'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
-      'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
-    ])
-    .where((eb) => offered(eb, p))
-    .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
-    .orderBy('o.id', 'desc')
-    .limit(p.limit)
-    .offset(p.offset),
-)
+// The page size is written into the statement: SQLite takes a bound LIMIT for an unknown one and
+// plans the page for it, which costs it as much again as the page itself. One statement per size
+// (at most 100, as GetServiceOrder allows).
+const openPages = new Map<number, ReturnType<typeof openPageOf>>()
+const openPageOf = (limit: number) =>
+  prepared((db, p: Offer & { filter: number[]; offset: number }) =>
+    db
+      .selectFrom('service_order as o')
+      .leftJoin('picture as p', 'p.id', 'o.cover_picture')
+      .select([
+        'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
+        'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
+      ])
+      .where((eb) => offered(eb, p))
+      .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
+      .orderBy('o.id', 'desc')
+      .limit(sql.lit(limit))
+      .offset(p.offset),
+  )
+const openPage = (db: Db, limit: number, p: Offer & { filter: number[]; offset: number }) => {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new RangeError(`page size ${limit}`)
+  let q = openPages.get(limit)
+  if (!q) openPages.set(limit, (q = openPageOf(limit)))
+  return q(db, p)
+}
 
 /**
  * A page of the open orders offered to the account: its services (narrowed by the filter, when
@@ -63,7 +74,7 @@ const openPage = prepared((db, p: Offer & { filter: number[]; limit: number; off
  */
 export async function openOrderPage(db: Db, me: Viewer, page: number, pageSize: number, filter: number[], origin: string): Promise<OpenOrderRow[]> {
   if (me.user_type === 0) return []
-  const rows = await openPage(db, { ...offerOf(me), filter, limit: pageSize, offset: (page - 1) * pageSize })
+  const rows = await openPage(db, pageSize, { ...offerOf(me), filter, offset: (page - 1) * pageSize })
   return rows.map((o) => ({
     Id: o.id,
     OrderNo: o.order_no,
