@@ -11,4 +11,8 @@ export async function up(db: Kysely<unknown>, c: Columns): Promise<void> {
     .execute()
   // an account's uploads of the day are counted by this index alone
   await db.schema.createIndex('picture_owner').on('picture').columns(['owner_id', 'created_at']).execute()
+  // the newest open orders of one service in one district, or one city: the grab list merges
+  // these ranges, so other services and places, however many, are never read past
+  await db.schema.createIndex('service_order_open_area').on('service_order').columns(['status', 'service_id', 'area_id', 'id']).execute()
+  await db.schema.createIndex('service_order_open_service_city').on('service_order').columns(['status', 'service_id', 'city_id', 'id']).execute()
 }
