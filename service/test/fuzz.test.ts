@@ -100,19 +100,21 @@ function unbounded(s: Schema): string | null {
 }
 
 /**
- * Whether the schema takes the value, the way the service's validator coerces it (query and form
- * values arrive as text); undefined when this small checker cannot tell.
+ * Whether the schema takes the value, coerced as the service's validator coerces it, in a query, a
+ * form or a JSON body alike (a text that reads as a number is one, a list of one is its item);
+ * undefined when this small checker cannot tell.
  */
-function allows(s: Schema, v: unknown, fromText: boolean): boolean | undefined {
+function allows(s: Schema, v: unknown): boolean | undefined {
   if (v === null && s.nullable) return true
   if (s.anyOf) {
-    const each = s.anyOf.map((x) => allows(x, v, fromText))
+    const each = s.anyOf.map((x) => allows(x, v))
     return each.includes(true) ? true : each.includes(undefined) ? undefined : false
   }
-  if (Array.isArray(v) && !typesOf(s).includes('array')) return v.length === 1 && fromText ? allows(s, v[0], fromText) : false
-  let x = v
+  if (Array.isArray(v) && !typesOf(s).includes('array')) return v.length === 1 ? allows(s, v[0]) : false
+  // null stands for the empty value of the type: "", 0, false
+  let x = v === null ? (isString(s) ? '' : isNumeric(s) ? 0 : typesOf(s).includes('boolean') ? false : null) : v
   if (isNumeric(s)) {
-    if (typeof x === 'string' && fromText) x = x !== '' && Number(x) === Number(x) && x.trim() !== '' ? Number(x) : x
+    if (typeof x === 'string') x = x !== '' && !Number.isNaN(Number(x)) ? Number(x) : x
     if (typeof x === 'boolean' || x === null) return undefined
     if (typeof x !== 'number' || !Number.isFinite(x)) return false
     if (typesOf(s).includes('integer') && !Number.isInteger(x)) return false
@@ -134,7 +136,7 @@ function allows(s: Schema, v: unknown, fromText: boolean): boolean | undefined {
     if (s.pattern && !new RegExp(s.pattern, 'u').test(x)) return false
     return true
   }
-  if (typesOf(s).includes('boolean')) return typeof x === 'boolean' || (fromText && (x === 'true' || x === 'false')) ? true : typeof x === 'string' ? false : undefined
+  if (typesOf(s).includes('boolean')) return typeof x === 'boolean' || x === 'true' || x === 'false' ? true : typeof x === 'string' ? false : undefined
   return undefined
 }
 
@@ -149,7 +151,7 @@ function plausible(s: Schema): unknown {
   if (typesOf(s).includes('array')) return []
   if (isString(s)) {
     const candidates = ['13900000009', '000000', '1', 'x', 'abc123', 'password', 'x'.repeat(s.minLength ?? 1)]
-    return candidates.find((c) => allows(s, c, false)) ?? 'x'
+    return candidates.find((c) => allows(s, c)) ?? 'x'
   }
   return 'x'
 }
@@ -229,9 +231,9 @@ function casesOf(r: RouteOptions, method: string): Case[] {
 
   for (const [k, fs] of Object.entries(qFields)) {
     for (const v of HOSTILE_TEXT) {
-      out.push(withBody({ name: `query ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(baseParams, { ...baseQuery, [k]: v }), refuse: allows(fs, v, true) === false }))
+      out.push(withBody({ name: `query ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(baseParams, { ...baseQuery, [k]: v }), refuse: allows(fs, v) === false }))
     }
-    out.push(withBody({ name: `query ${k} twice`, method, url: at(baseParams, { ...baseQuery, [k]: [baseQuery[k], baseQuery[k]] }), refuse: allows(fs, ['a', 'b'], true) === false }))
+    out.push(withBody({ name: `query ${k} twice`, method, url: at(baseParams, { ...baseQuery, [k]: [baseQuery[k], baseQuery[k]] }), refuse: allows(fs, ['a', 'b']) === false }))
     out.push(withBody({ name: `query ${k}[x]`, method, url: at(baseParams, Object.fromEntries(Object.entries(baseQuery).filter(([n]) => n !== k)), `${k}[x]=1`), refuse: false }))
   }
   for (const [k, fs] of Object.entries(b)) {
@@ -243,16 +245,16 @@ function casesOf(r: RouteOptions, method: string): Case[] {
       } catch {
         value = undefined
       }
-      out.push({ name: `body ${k}=${v.slice(0, 24)}`, method, url: at(), payload, headers: json, refuse: allows(fs, value, false) === false || (typeof value === 'number' && !Number.isFinite(value)) })
+      out.push({ name: `body ${k}=${v.slice(0, 24)}`, method, url: at(), payload, headers: json, refuse: allows(fs, value) === false || (isNumeric(fs) && typeof value === 'number' && !Number.isFinite(value)) })
     }
     for (const v of HOSTILE_TEXT) {
       const payload = queryOf({ ...baseBody, [k]: v })
-      out.push({ name: `form ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(), payload, headers: form, refuse: allows(fs, v, true) === false })
+      out.push({ name: `form ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(), payload, headers: form, refuse: allows(fs, v) === false })
     }
   }
   for (const [k, fs] of Object.entries(p)) {
     for (const v of HOSTILE_TEXT.filter((x) => x !== '')) {
-      out.push(withBody({ name: `path ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at({ ...baseParams, [k]: v }), refuse: allows(fs, v, true) === false }))
+      out.push(withBody({ name: `path ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at({ ...baseParams, [k]: v }), refuse: allows(fs, v) === false }))
     }
   }
   // the request as a whole
@@ -262,7 +264,9 @@ function casesOf(r: RouteOptions, method: string): Case[] {
     const broken = ['{"a":', '{"a":1}}', '[]', 'null', '"text"', '1e309', '{"__proto__":{"isAdmin":true}}', '{"constructor":{"prototype":{"x":1}}}', '['.repeat(3000) + ']'.repeat(3000), bodyText(baseBody) + ' '.repeat(70 * 1024)]
     for (const payload of broken) out.push({ name: `JSON ${payload.slice(0, 24)}`, method, url: at(), payload, headers: json, refuse: Object.keys(b).length > 0 && !/^\{/.test(payload) })
     for (const type of ['text/plain', 'application/xml', 'multipart/form-data; boundary=x', 'application/json; charset=utf-7', 'application/octet-stream']) {
-      out.push({ name: `content-type ${type}`, method, url: at(), payload: bodyText(baseBody), headers: { ...auth, 'content-type': type }, refuse: Object.keys(b).length > 0 && r.url !== '/api/Common/UploadPicture' })
+      // JSON in another charset is still read as JSON
+      const foreign = !type.startsWith('application/json')
+      out.push({ name: `content-type ${type}`, method, url: at(), payload: bodyText(baseBody), headers: { ...auth, 'content-type': type }, refuse: foreign && Object.keys(b).length > 0 })
     }
   }
   return out
