@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { forgetAttempts, returnAttempt, takeAttempt, type Window } from './domain/auth'
 import { fail } from './http'
+import { PHONE_RE } from './schemas/fields'
 
 export interface Limits {
   /** failed password sign-ins of one phone */
@@ -98,7 +99,8 @@ const GUARDED: Record<string, Guarded> = {
       const t = String((req.body as Record<string, unknown> | undefined)?.LoginType || req.headers.logintype || '')
       return t === '21' ? 'signin' : t === '22' ? 'code' : null
     },
-    phone: field('body', 'username'),
+    // the handler signs in the phone without the spaces around it, so it is counted so too
+    phone: (req) => String((req.body as Record<string, unknown> | undefined)?.username ?? '').trim(),
   },
   'GET /api/Business/ValidatorPhone': { kind: () => 'code', phone: field('query', 'Phone') },
   'POST /api/Business/BusinessRegist': { kind: () => 'code', phone: field('body', 'Phone') },
@@ -154,7 +156,8 @@ export function limitAttempts(app: FastifyInstance, limits: Limits): void {
       const byAddress = await takeAttempt(db, addressKey, w.address, at)
       if (!byAddress.ok) return refuse(req, reply, `尝试次数过多，${tryAgainIn(byAddress.retryInMs)}`)
       const phone = guarded.phone(req)
-      const phoneKey = w.phone && typeof phone === 'string' && phone ? `${kind}:phone:${phone}` : null
+      // only what can be a phone is counted as one: anything else is refused on its form anyway
+      const phoneKey = w.phone && typeof phone === 'string' && PHONE_RE.test(phone) ? `${kind}:phone:${phone}` : null
       if (phoneKey) {
         const byPhone = await takeAttempt(db, phoneKey, w.phone!, at)
         if (!byPhone.ok) return refuse(req, reply, `该手机号尝试次数过多，${tryAgainIn(byPhone.retryInMs)}`)

@@ -184,6 +184,13 @@ describe('sign-in that cannot be hammered', () => {
     await g.app.close()
   })
 
+  it('counts a phone with spaces around it as the phone', async () => {
+    const g = await fixture({ limits: { signInPerPhone: { max: 2, ms: 15 * MIN } } })
+    for (const name of [PHONE.agent, ` ${PHONE.agent}`]) await wrong(name, g)
+    expect((await right(`${PHONE.agent} `, g)).json().error_description).toMatch(/尝试次数过多/)
+    await g.app.close()
+  })
+
   it('a success starts the count again', async () => {
     const g = await fixture({ limits: { signInPerPhone: { max: 3, ms: 15 * MIN } } })
     for (let i = 0; i < 2; i++) await wrong(PHONE.agent, g)
