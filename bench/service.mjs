@@ -8,6 +8,10 @@
 // p99, the phase's throughput as a ratio of the bare route's, and each target beside its figure;
 // the service's memory after the run. Exits non-zero when a target is missed or an engine could not run.
 //
+// Then a storm of wrong passwords (16 connections, every guess hashed, as from many addresses: the
+// attempt limits are raised for it) beside a few connections asking for the base settings: their
+// p99 against its target shows that hashing stays off the event loop.
+//
 //   npm run bench            BENCH_SECONDS (3) per run, BENCH_ROUNDS (2); PostgreSQL from
 //                            TEST_DATABASE_URL (an admin URL; a database is made and dropped)
 import { register } from 'tsx/esm/api'
@@ -36,6 +40,10 @@ const TARGETS = {
   sqlite: { p99: 10, ratio: { GetBusinessInfo: 0.5, GetServiceOrder: 0.35, GetArticleList: 0.35, CompanyServiceOrder: 0.35 } },
   pg: { p99: 20, ratio: {} },
 }
+const STORM = { connections: 16, probes: 4, p99: 20 }
+// the service needs a server secret; on PostgreSQL it is required
+const SECRET = process.env.MARKET_SECRET || randomBytes(32).toString('hex')
+const UNLIMITED = { max: 1e9, ms: 60_000 }
 
 function load(url, options = {}) {
   return new Promise((resolve, reject) => {
@@ -168,7 +176,7 @@ async function runEngine(engine) {
     const seedMs = performance.now() - t0
 
     // the logger stays off (main.ts logs every request); handlers, hooks and the bearer check are the real ones
-    const app = buildApp({ store, dataDir, marketDev: true })
+    const app = buildApp({ store, dataDir, marketDev: true, secret: SECRET })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const ref = await bare()
     const refUrl = `http://127.0.0.1:${ref.server.address().port}/bare`
@@ -279,6 +287,7 @@ async function runEngine(engine) {
     }
     if (failedWrites.length) throw new Error(`${engine}: ${failedWrites.length} writes did not succeed, e.g. ${failedWrites[0]}`)
     const rss = Math.round(process.memoryUsage().rss / 1048576)
+    rows.push(await passwordStorm(engine, store, dataDir))
     await app.close()
     await ref.close()
     console.log(`${engine}: ${ORDERS} orders and ${ARTICLES} articles seeded in ${Math.round(seedMs)} ms; ${grabbed} grabs and ${writes - grabbed} deposit changes landed; service RSS after the run ${rss} MB`)
@@ -287,6 +296,34 @@ async function runEngine(engine) {
     await store.close()
     await pgLocation?.drop()
     rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Wrong passwords on 16 connections, each one hashed, while a few connections read the base settings. */
+async function passwordStorm(engine, store, dataDir) {
+  const app = buildApp({ store, dataDir, secret: SECRET, limits: { signInPerPhone: UNLIMITED, signInPerAddress: UNLIMITED } })
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  try {
+    const guess = new URLSearchParams({ username: '13800000004', password: 'not-the-password', grant_type: 'password', LoginType: '21' }).toString()
+    const settings = []
+    const [storm] = await Promise.all([
+      load(`${base}/token`, { connections: STORM.connections, method: 'POST', body: guess, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      load(`${base}/api/Index/GetBaseSetting`, { connections: STORM.probes, onEach: (_c, _s, _b, ms) => settings.push(ms) }),
+    ])
+    if (storm.errors > 0 || storm['2xx'] > 0) throw new Error(`${engine} storm: ${storm.errors} errors, ${storm['2xx']} guesses let in`)
+    const p = p99(settings)
+    return {
+      engine,
+      endpoint: `GetBaseSetting in a storm of ${Math.round(storm.requests.average)} wrong passwords/s`,
+      'req/s': Math.round(settings.length / DURATION),
+      'p99 ms': +p.toFixed(2),
+      'bare req/s': '—',
+      ratio: '—',
+      target: `p99 < ${STORM.p99}`,
+      met: p < STORM.p99,
+    }
+  } finally {
+    await app.close()
   }
 }
 

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -31,6 +32,19 @@ async function waitUp(url: string, child: ChildProcess, ms: number): Promise<voi
   throw new Error(`the service did not answer at ${url}`)
 }
 
+/**
+ * The limits of a run in which every browser, sign-in and code comes from this one address, and
+ * the tests sign in and send codes far more often than a person; `npm start` keeps the defaults.
+ */
+export const ROOMY_LIMITS: Record<string, string> = {
+  LIMIT_SIGNIN_PHONE: '1000/15',
+  LIMIT_SIGNIN_ADDRESS: '10000/15',
+  LIMIT_CODE_PHONE: '1000/15',
+  LIMIT_CODE_ADDRESS: '10000/15',
+  LIMIT_SENDCODE_ADDRESS: '10000/60',
+  LIMIT_SESSIONS: '1000',
+}
+
 export interface RunningService {
   /** Address of the app, ending with "/". */
   base: string
@@ -45,7 +59,18 @@ export async function startService(): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     // on the embedded SQLite, as users get it, whatever DATABASE_URL the shell has; E2E_DATABASE_URL
     // (an empty PostgreSQL database) runs the same road on PostgreSQL
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, MARKET_DEV: '1', DATABASE_URL: process.env.E2E_DATABASE_URL ?? '' },
+    // PostgreSQL needs a server secret; on SQLite the service keeps one in its data folder
+    env: {
+      ...process.env,
+      ...ROOMY_LIMITS,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      MARKET_DEV: '1',
+      DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+      MARKET_SECRET: process.env.MARKET_SECRET || (process.env.E2E_DATABASE_URL ? randomBytes(32).toString('hex') : ''),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })

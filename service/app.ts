@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -7,10 +7,13 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Store } from './db/connection'
+import { pruneExpired, setHashesAtOnce, useServerSecret } from './domain/auth'
 import { MAX_PICTURE_BYTES } from './domain/pictures'
 import { closedByDefault } from './access'
-import { redactUrl, requestProblem } from './errors'
+import { failureOf, redactUrl } from './errors'
 import { fail, type ServiceContext } from './http'
+import { DEFAULT_LIMITS, limitAttempts, type Limits } from './limits'
+import { serverSecret } from './secret'
 import tokenRoutes from './routes/token'
 import userRoutes from './routes/user'
 import businessRoutes from './routes/business'
@@ -32,7 +35,9 @@ export interface AppOptions {
   dataDir?: string
   smsDevCode?: string
   marketDev?: boolean
+  /** the access and error log: on the console, or into a stream of JSON lines (tests read it) */
   logger?: boolean
+  logStream?: { write(line: string): void }
   appDist?: string
   clock?: () => number
   /** where SMS texts go; the console by default, since there is no gateway */
@@ -43,21 +48,43 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void
   /** PAY_SECRET: signs payment order texts, checks payment notices; the sandbox's by default */
   paySecret?: string
+  /** the server secret tokens and SMS codes are hashed under; see secret.ts for where it comes from without one */
+  secret?: string
+  /** over the defaults of limits.ts */
+  limits?: Partial<Limits>
+  /** how often expired sign-ins, codes and counters are removed */
+  pruneEveryMs?: number
 }
+
+/** A JSON body larger than this is refused unless its route sets a bodyLimit of its own. */
+export const BODY_LIMIT = 64 * 1024
+
+const HOUR = 3600 * 1000
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'market-'))
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logStream ? { level: 'info', stream: options.logStream } : (options.logger ?? false),
     // the access line is our own (onResponse below), so Fastify's, which carries the raw url, is off
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    // a HEAD request would run the GET handler, and some GET routes change things (a grab)
+    exposeHeadRoutes: false,
     routerOptions: { ignoreDuplicateSlashes: true },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    // an address that cannot be decoded is an address that does not exist
+    frameworkErrors: (_err, _req, reply) => notFound(reply as unknown as FastifyReply),
+    // with strictNumbers (ajv's default) a query's "Infinity" or "1e309" is made a number and then
+    // skips minimum and maximum; without it the bounds see it. Unbounded fields: see fitValuesOnly
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, strictNumbers: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  useServerSecret(options.secret ?? serverSecret({ env: process.env, engine: options.store.engine, dataDir }))
+  setHashesAtOnce(limits.hashesAtOnce)
 
   const ctx: ServiceContext = {
     db: options.store.db,
@@ -68,6 +95,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     deliverSms: options.onSms ?? ((phone, text) => console.log(`[短信] ${phone} ${text}`)),
     wechat: options.wechat ?? { sandbox: false },
     paySecret: options.paySecret || DEV_PAY_SECRET,
+    limits,
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('businessId', 0)
@@ -75,20 +103,39 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   closedByDefault(app)
+  app.addHook('preHandler', fitValuesOnly)
+  limitAttempts(app, limits)
 
   // our own access log: one line per request, with secret query values masked and no bodies;
   // without a logger there is no line to write, so the hook is not paid for at all
-  if (options.logger) {
+  if (options.logger || options.logStream) {
     app.addHook('onResponse', (req, reply, done) => {
       req.log.info({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
       done()
     })
   }
 
-  app.setErrorHandler((err: FastifyError, req, reply) => reply.code(200).send(fail(requestProblem(err, req))))
-  app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('接口不存在', 404)))
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const f = failureOf(err, req)
+    return reply.code(f.status).send(fail(f.msg, f.status === 200 ? 1 : f.status))
+  })
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const allowed = methodsAt(app, req.url)
+    if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send(fail('请求方式不正确', 405))
+    return notFound(reply)
+  })
 
-  app.register(formbody, { bodyLimit: 64 * 1024 })
+  // expired sign-ins and the like go at start and then on a schedule
+  let pruning: NodeJS.Timeout | undefined
+  const prune = () => pruneExpired(ctx.db, ctx.now()).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'pruning failed'))
+  app.addHook('onReady', async () => {
+    await prune()
+    pruning = setInterval(prune, options.pruneEveryMs ?? HOUR)
+    pruning.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(pruning))
+
+  app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 } })
   app.register(fastifyStatic, { root: resolve(uploadsDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   app.register(appFiles, { appDist: options.appDist })
@@ -103,4 +150,42 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(payRoutes)
   if (options.marketDev) app.register(devRoutes)
   return app
+}
+
+/**
+ * Where a request value holds what no field may: a number that is not finite (a JSON 1e309 is
+ * Infinity), or a NUL character (PostgreSQL stores no text with one). Null when there is none.
+ */
+function unfit(value: unknown): { path: string; what: 'number' | 'text' } | null {
+  // by hand, not by recursion: a body may nest deeper than the stack
+  const stack: [unknown, string][] = [[value, '']]
+  while (stack.length) {
+    const [v, path] = stack.pop()!
+    if (typeof v === 'number' && !Number.isFinite(v)) return { path, what: 'number' }
+    if (typeof v === 'string' && v.includes('\u0000')) return { path, what: 'text' }
+    if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) stack.push([x, `${path}/${k}`])
+  }
+  return null
+}
+
+/**
+ * No handler sees such a value, whatever the route's schema left open. It is refused as a field
+ * the schema refused, so each route's own error form answers it (the token route's, the envelope).
+ */
+function fitValuesOnly(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
+  const bad = unfit(req.query) ?? unfit(req.params) ?? unfit(req.body)
+  if (!bad) return done()
+  const validation = [{ keyword: bad.what === 'number' ? 'maximum' : 'pattern', instancePath: bad.path, params: {} }]
+  done(Object.assign(new Error(`unfit value at ${bad.path}`), { statusCode: 400, validation }))
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).send(fail('接口不存在', 404))
+
+/** The methods another route answers at this address; the app's catch-all file route does not count. */
+function methodsAt(app: FastifyInstance, url: string): string[] {
+  const path = url.split('?')[0]!
+  return METHODS.filter((method) => {
+    const found = app.findRoute({ method, url: path })
+    return found && !('*' in (found.params ?? {}))
+  })
 }

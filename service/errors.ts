@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyRequest } from 'fastify'
+import { ServiceBusy } from './domain/auth'
 import { fieldLabel } from './http'
 
 // query fields whose values never reach the log
@@ -44,12 +45,41 @@ function validationMessage(issues: AjvIssue[]): string {
   }
 }
 
-/** The text a caller gets for a request that failed before or inside its handler; internal faults are logged. */
-export function requestProblem(err: FastifyError, req: FastifyRequest): string {
-  if (err.validation) return validationMessage(err.validation as unknown as AjvIssue[])
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') return '请求内容过大'
-  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '不支持的请求格式'
-  if (err.code?.startsWith('FST_ERR_CTP') || err.statusCode === 400) return '请求格式不正确'
+/** How a request that failed before or inside its handler is answered. */
+export interface Failure {
+  /** HTTP status: 200 for input the route refuses (the envelope says why), else the status itself */
+  status: number
+  msg: string
+  /** a fault of the service (logged as an error), as opposed to a refusal of the request */
+  internal: boolean
+}
+
+// refusals that carry a status of their own, as the static files and ranges raise them
+const STATUS_TEXT: Record<number, string> = {
+  403: '禁止访问',
+  404: '文件不存在',
+  405: '请求方式不正确',
+  406: '无法提供所请求的格式',
+  412: '资源已变更，请刷新后重试',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+  416: '请求的范围无效',
+}
+
+export const BUSY_TEXT = '服务繁忙，请稍后再试'
+
+/** Sorts a failure into a refusal of the input, a refusal with its own status, or an internal fault (logged here). */
+export function failureOf(err: FastifyError, req: FastifyRequest): Failure {
+  if (err.validation) return { status: 200, msg: validationMessage(err.validation as unknown as AjvIssue[]), internal: false }
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 200, msg: '请求内容过大', internal: false }
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 200, msg: '不支持的请求格式', internal: false }
+  if (err.code?.startsWith('FST_ERR_CTP') || err.statusCode === 400) return { status: 200, msg: '请求格式不正确', internal: false }
+  if (err instanceof ServiceBusy) {
+    req.log.warn({ url: redactUrl(req.url) }, 'refused for load')
+    return { status: 503, msg: BUSY_TEXT, internal: false }
+  }
+  const status = err.statusCode ?? 500
+  if (status > 400 && status < 500) return { status, msg: STATUS_TEXT[status] ?? '请求无效', internal: false }
   req.log.error({ err: { message: err.message, code: err.code }, url: redactUrl(req.url) }, 'request failed')
-  return '服务繁忙，请稍后再试'
+  return { status: 500, msg: BUSY_TEXT, internal: true }
 }

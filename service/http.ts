@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db, Engine } from './db/connection'
 import type { TokenAccount } from './domain/auth'
 import type { WechatSettings } from './domain/wechat'
+import type { Limits } from './limits'
 import type { Envelope } from './schemas/envelope'
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 0, msg, data })
@@ -19,6 +20,8 @@ export interface ServiceContext {
   wechat: WechatSettings
   /** signs the order texts for the payment sheet and checks the provider's notices */
   paySecret: string
+  /** what one caller may ask of the service (limits.ts) */
+  limits: Limits
 }
 
 declare module 'fastify' {
@@ -41,6 +44,8 @@ const FIELD_NAMES: Record<string, string> = {
   Code: '验证码',
   PhoneCode: '验证码',
   Password: '密码',
+  username: '账号',
+  password: '密码',
   NewPayPassword: '支付密码',
   Name: '名称',
   Id: '编号',

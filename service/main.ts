@@ -2,8 +2,10 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
-import { openStore } from './db/connection'
+import { isPostgresUrl, openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
+import { limitsFromEnv } from './limits'
+import { SecretProblem, serverSecret } from './secret'
 
 const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.PORT ?? 8080)
@@ -37,9 +39,25 @@ function ensureAppBuilt(): void {
   if (r.status !== 0) console.warn('warning: the app build failed; serving the API only')
 }
 
-ensureAppBuilt()
+/** Stops the start with a setting's problem, without a stack: the message says what to set. */
+function refuseToStart(err: unknown): never {
+  console.error(`cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
 
 const databaseUrl = process.env.DATABASE_URL || undefined
+let limits: ReturnType<typeof limitsFromEnv>
+let secret: string
+try {
+  limits = limitsFromEnv(process.env)
+  secret = serverSecret({ env: process.env, engine: isPostgresUrl(databaseUrl) ? 'pg' : 'sqlite', dataDir })
+} catch (err) {
+  if (err instanceof SecretProblem || err instanceof Error) refuseToStart(err)
+  throw err
+}
+
+ensureAppBuilt()
+
 const store = await openStore({ dataDir, databaseUrl })
 const where = store.engine === 'pg' ? 'PostgreSQL' : dataDir
 if (await isEmpty(store.db)) {
@@ -65,6 +83,8 @@ const app = buildApp({
   paySecret: process.env.PAY_SECRET,
   logger: true,
   appDist: dist,
+  secret,
+  limits,
 })
 
 const close = async () => {

@@ -26,6 +26,18 @@ export interface StoreOptions {
   poolSize?: number
 }
 
+/**
+ * A read outside any transaction, run on the engine's driver without the query builder's
+ * executor: on SQLite synchronously on the reading connection, on PostgreSQL as a named statement
+ * (parsed and planned once per connection). Undefined when the read must take the usual road.
+ */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined
+
+const directReads = new WeakMap<Db, { engine: Engine; read: DirectRead }>()
+
+/** The direct road of a store's database object; a transaction has none. */
+export const directReadOf = (db: Db) => directReads.get(db)
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
 
 // bigint columns (times, amounts) and SUM() over them arrive as text by default; every such value
@@ -50,20 +62,25 @@ function openSqlite(dataDir?: string): Database.Database {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // up to 64 MB of pages kept in memory (2 MB by default): the open-order index and the pages of
+  // the newest orders stay there while grabs and new orders change them
+  db.pragma('cache_size = -65536')
   return db
 }
 
 /** Opens the store the settings name and brings its schema up to date. */
 export async function openStore(options: StoreOptions = {}): Promise<Store> {
   const engine: Engine = isPostgresUrl(options.databaseUrl) ? 'pg' : 'sqlite'
-  const db =
-    engine === 'pg'
-      ? new Kysely<Schema>({
-          dialect: new PostgresDialect({
-            pool: new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes }),
-          }),
-        })
-      : new Kysely<Schema>({ dialect: new CachedSqliteDialect(() => openSqlite(options.dataDir)) })
+  let db: Db
+  if (engine === 'pg') {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes })
+    db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+    directReads.set(db, { engine, read: namedStatements(pool) })
+  } else {
+    const dialect = new CachedSqliteDialect(() => openSqlite(options.dataDir))
+    db = new Kysely<Schema>({ dialect })
+    directReads.set(db, { engine, read: (sql, parameters) => dialect.readNow(sql, parameters) })
+  }
   try {
     await migrate(db, engine)
   } catch (err) {
@@ -71,6 +88,22 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
     throw err
   }
   return { db, engine, close: () => db.destroy() }
+}
+
+// PostgreSQL keeps a named statement per connection; the names stand for the texts of this process
+function namedStatements(pool: pg.Pool): DirectRead {
+  const names = new Map<string, string>()
+  return async (text, parameters) => {
+    let name = names.get(text)
+    if (!name) names.set(text, (name = `q${names.size + 1}`))
+    try {
+      return (await pool.query({ name, text, values: parameters as unknown[] })).rows
+    } catch (err) {
+      // a migration of another process changed what a kept plan returns: plan it afresh
+      if ((err as { code?: string }).code !== '0A000') throw err
+      return (await pool.query({ text, values: parameters as unknown[] })).rows
+    }
+  }
 }
 
 /** Runs fn in a transaction, or in the caller's when there already is one. */

@@ -42,7 +42,7 @@ type MigrationModule = { up: (db: Kysely<unknown>, c: Columns) => Promise<void>;
 async function migrations(engine: Engine): Promise<Record<string, Migration>> {
   const c = columns(engine)
   const out: Record<string, Migration> = {}
-  for (const file of readdirSync(migrationsDir).filter((f) => /^\d+_.+\.ts$/.test(f)).sort()) {
+  for (const file of readdirSync(migrationsDir).filter((f) => /^\d+[a-z]?_.+\.ts$/.test(f)).sort()) {
     const m = (await import(pathToFileURL(join(migrationsDir, file)).href)) as MigrationModule
     out[file.replace(/\.ts$/, '')] = { up: (db) => m.up(db, c), down: m.down && ((db) => m.down!(db, c)) }
   }

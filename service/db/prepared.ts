@@ -1,9 +1,11 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db, Engine } from './connection'
+import { directReadOf, type Db, type Engine } from './connection'
 
 // The query builder turns its query tree into SQL on every call, which costs more than SQLite
 // takes to run a small query. A read on the hot path is built once per engine and shape here;
 // each call then binds its own values to the compiled SQL, whose statement the driver also keeps.
+// Outside a transaction it then goes straight to the driver's statement (see DirectRead), past the
+// builder's executor and its connection hand-over; inside one it runs on the transaction.
 
 type Scalar = string | number
 type Value = Scalar | boolean | null | readonly Scalar[]
@@ -16,7 +18,7 @@ interface Template {
 
 const engines = new WeakMap<Db, Engine>()
 function engineOf(db: Db): Engine {
-  let e = engines.get(db)
+  let e = directReadOf(db)?.engine ?? engines.get(db)
   if (!e) {
     // PostgreSQL numbers its placeholders, SQLite does not
     e = db.selectFrom('business').select('id').where('id', '=', 0).compile().sql.includes('$1') ? 'pg' : 'sqlite'
@@ -75,6 +77,8 @@ export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: 
       templates.set(key, t)
     }
     const parameters = t.slots.map((s) => ('value' in s ? s.value : s.index === undefined ? p[s.key] : (p[s.key] as readonly Scalar[])[s.index]))
+    const rows = directReadOf(db)?.read(t.compiled.sql, parameters)
+    if (rows) return rows as R[]
     return (await db.executeQuery<R>({ ...t.compiled, parameters })).rows
   }
 }

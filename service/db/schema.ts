@@ -412,6 +412,13 @@ export interface PayPasswordGuardTable {
   locked_until: Def<number>
 }
 
+export interface AttemptCounterTable {
+  key: string
+  count: number
+  /** when the window of the count ends (ms) */
+  reset_at: number
+}
+
 export interface Schema {
   picture: PictureTable
   business: BusinessTable
@@ -446,6 +453,7 @@ export interface Schema {
   article_term: ArticleTermTable
   idempotency_key: IdempotencyKeyTable
   pay_password_guard: PayPasswordGuardTable
+  attempt_counter: AttemptCounterTable
 }
 
 export type Business = Selectable<BusinessTable>

@@ -14,12 +14,29 @@ import {
 // The builder's own SQLite driver prepares every statement on every call; here each SQL text is
 // prepared once per connection and reused. Texts come from the query builder, so their number is
 // bounded by the queries in the code (IN lists add one text per length); the bound below is a guard.
+//
+// One connection, on the event loop. A commit waits there for the disk (synchronous = FULL), about
+// a quarter of a millisecond on the machines measured. A writing connection on a thread of its
+// own was tried: the commits left the loop, but each statement of a transaction then waited for a
+// turn of a busy loop to hear back, and writes took several times longer; one connection it is.
 const MAX_STATEMENTS = 1000
 
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
 
   constructor(readonly db: BetterSqlite3.Database) {}
+
+  /**
+   * The rows of a read run at once, outside the hand-over of the connection, or undefined when
+   * that is not safe: a transaction is open on the connection (its reads would see its writes
+   * before they commit, or its rollback), or the statement writes.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (this.db.inTransaction) return undefined
+    const st = this.statement(sql)
+    if (!st.reader || !st.readonly) return undefined
+    return st.all(parameters as unknown[])
+  }
 
   private statement(sql: string): BetterSqlite3.Statement {
     let st = this.statements.get(sql)
@@ -47,7 +64,7 @@ class CachedConnection implements DatabaseConnection {
 
 /** One connection, handed to one caller at a time: a transaction keeps it until it ends. */
 class CachedSqliteDriver implements Driver {
-  private connection?: CachedConnection
+  connection?: CachedConnection
   private held?: Promise<void>
   private release?: () => void
 
@@ -99,12 +116,17 @@ class SqliteMigratingAdapter extends SqliteAdapter {
 }
 
 export class CachedSqliteDialect implements Dialect {
+  private driver?: CachedSqliteDriver
   constructor(private readonly open: () => BetterSqlite3.Database) {}
   createAdapter() {
     return new SqliteMigratingAdapter()
   }
   createDriver() {
-    return new CachedSqliteDriver(this.open)
+    return (this.driver = new CachedSqliteDriver(this.open))
+  }
+  /** A read straight on the connection's statement (see readNow); undefined before it is open. */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    return this.driver?.connection?.readNow(sql, parameters)
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()

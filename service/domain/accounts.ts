@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { atomically, isUniqueViolation, type Db } from '../db/connection'
-import { checkSmsCode, consumePhoneVerified, createSmsCode, expireTokens, hashSecret, issueToken, markPhoneVerified, verifySecret } from './auth'
+import { checkSmsCode, consumePhoneVerified, createSmsCode, DEFAULT_SESSIONS, expireTokens, hashSecret, issueToken, markPhoneVerified, secretMatches } from './auth'
 import { findByPhone, getBusiness, setPassword, setPayPassword, setPhone, type BusinessRow } from './business'
 import { clearPayPasswordGuard } from './pay-password'
 import { PHONE_RE } from '../schemas/fields'
@@ -14,14 +14,15 @@ export interface NewAccount {
 }
 
 /** Creates an account with its public number; returns its id. */
-export function createAccount(db: Db, a: NewAccount, now: number): Promise<number> {
+export async function createAccount(db: Db, a: NewAccount, now: number): Promise<number> {
+  const passwordHash = a.password ? await hashSecret(a.password) : null
   return atomically(db, async (trx) => {
     const { id } = await trx.insertInto('business')
       .values({
         code: `new-${randomBytes(8).toString('hex')}`,
         name: a.name,
         phone: a.phone,
-        password_hash: a.password ? hashSecret(a.password) : null,
+        password_hash: passwordHash,
         user_type: a.userType ?? 0,
         company_id: a.companyId ?? null,
         created_at: now,
@@ -83,7 +84,7 @@ export async function resetPassword(db: Db, phone: string, password: string, now
   if (problem) return refused(problem)
   const account = await findByPhone(db, phone)
   if (!account) return refused('该手机号未注册')
-  const hash = hashSecret(password)
+  const hash = await hashSecret(password)
   return atomically(db, async (trx) => {
     if (!(await consumePhoneVerified(trx, phone, 'recover', now))) return refused('请先验证手机号')
     await setPassword(trx, account.id, hash)
@@ -97,7 +98,7 @@ export async function resetPayPassword(db: Db, businessId: number, payPassword: 
   if (!PAY_PASSWORD_RE.test(payPassword)) return refused('请输入6位纯数字的支付密码')
   const me = (await getBusiness(db, businessId))!
   if (!me.phone) return refused('请先绑定手机号')
-  const hash = hashSecret(payPassword)
+  const hash = await hashSecret(payPassword)
   return atomically(db, async (trx) => {
     if (!(await consumePhoneVerified(trx, me.phone!, 'recover', now))) return refused('请先验证手机号')
     await setPayPassword(trx, me.id, hash)
@@ -134,12 +135,13 @@ const grantError = (description: string, error = 'invalid_grant'): SignIn => ({ 
 /** Proves a provider's sign-in from the `Content` the app sent: the account, or why not. */
 export type ProviderCheck = (content: string) => Promise<BusinessRow | { ok: false; msg: string }>
 
-/** Sign-in by a password grant; LoginType picks how the secret is proved. */
+/** Sign-in by a password grant; LoginType picks how the secret is proved. The account keeps at most `sessions` sign-ins. */
 export async function signIn(
   db: Db,
   form: { grant_type: string; username: string; password: string; loginType: string; content?: string },
   now: number,
   providers: { wechat?: ProviderCheck } = {},
+  sessions = DEFAULT_SESSIONS,
 ): Promise<SignIn> {
   const { username, password: secret, loginType } = form
   const proved = async (): Promise<BusinessRow | SignIn> => {
@@ -153,7 +155,7 @@ export async function signIn(
         const account = await findByPhone(db, username)
         if (loginType === '21') {
           if (!secret) return grantError('请输入密码')
-          if (secret.length > 64 || !account || !verifySecret(secret, account.password_hash)) return grantError('账号或密码错误')
+          if (secret.length > 64 || !account || !(await secretMatches(secret, account.password_hash))) return grantError('账号或密码错误')
           return account
         }
         if (loginType === '22') {
@@ -184,7 +186,7 @@ export async function signIn(
   const account = await proved()
   if ('ok' in account) return account
   if (account.disabled) return grantError(DISABLED_LOGIN)
-  const { token, expiresIn } = await issueToken(db, account.id, now)
+  const { token, expiresIn } = await issueToken(db, account.id, now, sessions)
   return { ok: true, token, expiresIn, user: JSON.stringify({ id: account.id, phone: account.phone ?? '', name: account.name, userType: account.user_type }) }
 }
 
@@ -197,10 +199,10 @@ export async function changePassword(db: Db, businessId: number, a: { oldPasswor
   if (!a.password) return refused('请输入新密码')
   const me = (await getBusiness(db, businessId))!
   if (!me.password_hash) return refused('账号尚未设置登录密码，请通过忘记密码设置')
-  if (!verifySecret(a.oldPassword, me.password_hash)) return refused('原密码错误')
+  if (!(await secretMatches(a.oldPassword, me.password_hash))) return refused('原密码错误')
   const problem = loginPasswordProblem(a.password)
   if (problem) return refused(problem)
-  const hash = hashSecret(a.password)
+  const hash = await hashSecret(a.password)
   return atomically(db, async (trx) => {
     await setPassword(trx, businessId, hash)
     await expireTokens(trx, businessId, now, a.keep)

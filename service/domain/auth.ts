@@ -1,35 +1,159 @@
-import { scryptSync, randomBytes, timingSafeEqual, hash, randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { atomically, type Db } from '../db/connection'
 import { prepared } from '../db/prepared'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32
 
+// ---- password hashing, off the event loop ----
+
+/** Refused for load, not for its content: answered 503, and not logged as a fault. */
+export class ServiceBusy extends Error {}
+
+/** At most `size` tasks run at once; the others wait in turn, and past `maxWaiting` waiting one is refused. */
+export class Slots {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+  constructor(
+    public size: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  get busy(): number {
+    return this.running
+  }
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.running < this.size) this.running++
+    else {
+      if (this.waiting.length >= this.maxWaiting) throw new ServiceBusy('too many tasks waiting')
+      // the slot of the task that finishes is handed straight over
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    }
+    try {
+      return await fn()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+// scrypt of one password takes ~40 ms of a thread of the pool; the pool also reads the files the
+// service sends, so only a few hashes run at once and the rest wait their turn. More than a few
+// hundred waiting means a flood: the next one is refused rather than queued for seconds.
+const hashSlots = new Slots(2, 200)
+
+/** How many hashes run at once in this process (the setting HASHES_AT_ONCE). */
+export function setHashesAtOnce(n: number): void {
+  hashSlots.size = Math.max(1, Math.floor(n))
+}
+
+const scryptKey = (secret: string, salt: Buffer, length: number, options: ScryptOptions) =>
+  hashSlots.run(
+    () => new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)))),
+  )
+
 /** scrypt$N$salt$hash — the parameters travel with the hash so they can be raised later. */
-export function hashSecret(secret: string): string {
+export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(secret, salt, KEY_LEN, { N: SCRYPT_N })
+  const hash = await scryptKey(secret, salt, KEY_LEN, { N: SCRYPT_N })
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+/** Whether the secret is the one the stored hash was made from. */
+export async function secretMatches(secret: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const [kind, n, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  const N = Number(n)
+  // a hash made here names a power of two no larger than ours; anything else is not ours to trust
+  if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 2 || N > SCRYPT_N || (N & (N - 1)) !== 0) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  const actual = await scryptKey(secret, Buffer.from(salt, 'base64'), expected.length, { N })
   return timingSafeEqual(expected, actual)
 }
 
-// the one-shot form: every authenticated request hashes its token
-export const sha256 = (text: string) => hash('sha256', text, 'hex')
+// ---- the server secret: tokens and SMS codes are stored as keyed hashes ----
+
+// one secret per process, shared by every service process on the database; the app sets it at
+// start (MARKET_SECRET, or the one kept in DATA_DIR) and the tests set theirs
+let serverKey: Buffer | undefined
+
+export function useServerSecret(secret: string): void {
+  serverKey = Buffer.from(secret, 'utf8')
+}
+
+/** HMAC-SHA256 under the server secret: without the secret a stolen table reveals no token or code. */
+export function keyedHash(text: string): string {
+  if (!serverKey) throw new Error('no server secret set (MARKET_SECRET)')
+  return createHmac('sha256', serverKey).update(text).digest('hex')
+}
+
+// ---- attempt counters ----
+
+/** At most `max` in `ms` milliseconds. */
+export interface Window {
+  max: number
+  ms: number
+}
+
+export type AttemptTaken = { ok: true } | { ok: false; retryInMs: number }
+
+/**
+ * Counts one attempt under the key in a fixed window, in one statement (so attempts made at once,
+ * by any process, all count); refused once the window holds more than `max`.
+ */
+export async function takeAttempt(db: Db, key: string, w: Window, now: number): Promise<AttemptTaken> {
+  const row = await db.insertInto('attempt_counter')
+    .values({ key, count: 1, reset_at: now + w.ms })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const over = eb('attempt_counter.reset_at', '<=', now)
+        return {
+          count: eb.case().when(over).then(1).else(eb('attempt_counter.count', '+', 1)).end(),
+          reset_at: eb.case().when(over).then(now + w.ms).else(eb.ref('attempt_counter.reset_at')).end(),
+        }
+      }),
+    )
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow()
+  return row.count > w.max ? { ok: false, retryInMs: Math.max(0, row.reset_at - now) } : { ok: true }
+}
+
+/** Gives an attempt back: it turned out not to be a failure. */
+export async function returnAttempt(db: Db, key: string): Promise<void> {
+  await db.updateTable('attempt_counter').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).where('count', '>', 0).execute()
+}
+
+/** Starts the count of the key again (a success). */
+export async function forgetAttempts(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('attempt_counter').where('key', '=', key).execute()
+}
+
+// ---- tokens ----
 
 export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
 
-export async function issueToken(db: Db, businessId: number, now: number): Promise<{ token: string; expiresIn: number }> {
+/** A sign-in when none is configured (LIMIT_SESSIONS). */
+export const DEFAULT_SESSIONS = 5
+
+/**
+ * A new sign-in of the account. It keeps at most `sessions` live sign-ins, the newest: the oldest
+ * beyond them ends, as do the account's expired ones.
+ */
+export async function issueToken(db: Db, businessId: number, now: number, sessions = DEFAULT_SESSIONS): Promise<{ token: string; expiresIn: number }> {
   const token = randomBytes(32).toString('base64url')
-  await db.deleteFrom('auth_token').where('business_id', '=', businessId).where('expires_at', '<=', now).execute()
-  await db.insertInto('auth_token').values({ token_hash: sha256(token), business_id: businessId, created_at: now, expires_at: now + TOKEN_TTL_MS }).execute()
+  await atomically(db, async (trx) => {
+    await trx.insertInto('auth_token').values({ token_hash: keyedHash(token), business_id: businessId, created_at: now, expires_at: now + TOKEN_TTL_MS }).execute()
+    await trx.deleteFrom('auth_token')
+      .where('business_id', '=', businessId)
+      .where('token_hash', 'not in', (eb) =>
+        eb.selectFrom('auth_token').select('token_hash').where('business_id', '=', businessId).where('expires_at', '>', now)
+          .orderBy('created_at', 'desc').orderBy('token_hash').limit(Math.max(1, sessions)),
+      )
+      .execute()
+  })
   return { token, expiresIn: Math.floor(TOKEN_TTL_MS / 1000) }
 }
 
@@ -54,13 +178,25 @@ const tokenQuery = prepared((db, p: { hash: string; now: number }) =>
 
 /** The account behind a live token (by the primary key of the token hash), or undefined. */
 export async function tokenAccount(db: Db, token: string, now: number): Promise<TokenAccount | undefined> {
-  return (await tokenQuery(db, { hash: sha256(token), now }))[0] as TokenAccount | undefined
+  return (await tokenQuery(db, { hash: keyedHash(token), now }))[0] as TokenAccount | undefined
+}
+
+/**
+ * Removes what has run out: sign-ins, SMS codes and the stand-in gateway's texts, phone proofs and
+ * attempt windows. Run on a schedule by each service process (several doing it is harmless).
+ */
+export async function pruneExpired(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('auth_token').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('sms_code').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('sms_outbox').where('expires_at', '<=', now).execute()
+  await db.deleteFrom('phone_verified').where('verified_at', '<=', now - VERIFIED_TTL_MS).execute()
+  await db.deleteFrom('attempt_counter').where('reset_at', '<=', now).execute()
 }
 
 /** Ends the account's sign-ins; `keep` (a token) spares the session that asked for it. */
 export async function expireTokens(db: Db, businessId: number, now: number, keep?: string): Promise<number> {
   let q = db.updateTable('auth_token').set({ expires_at: now }).where('business_id', '=', businessId).where('expires_at', '>', now)
-  if (keep) q = q.where('token_hash', '<>', sha256(keep))
+  if (keep) q = q.where('token_hash', '<>', keyedHash(keep))
   const r = await q.executeTakeFirst()
   return Number(r.numUpdatedRows)
 }
@@ -82,7 +218,7 @@ export const SMS_PURPOSE: Record<number, string> = {
 
 export type SmsSendResult = { ok: true; code: string } | { ok: false; msg: string }
 
-const codeHash = (phone: string, type: number, code: string) => sha256(`${phone}:${type}:${code}`)
+const codeHash = (phone: string, type: number, code: string) => keyedHash(`sms:${phone}:${type}:${code}`)
 
 export function createSmsCode(db: Db, phone: string, type: number, now: number, devCode?: string): Promise<SmsSendResult> {
   return atomically(db, async (trx): Promise<SmsSendResult> => {

@@ -51,16 +51,19 @@ const offersService = prepared((db, p: { id: number; service: number }) =>
  * engine and from any number of processes.
  */
 export async function grabOrder(db: Db, businessId: number, orderId: number, now: number): Promise<GrabResult> {
-  const me = (await getBusiness(db, businessId))!
+  // the reads that do not depend on each other go out together: on PostgreSQL each is a round trip
+  const [me, [order], setting] = await Promise.all([getBusiness(db, businessId), orderToGrab(db, { id: orderId }), getBaseSetting(db)])
+  if (!me) return { ok: false, msg: GRAB_TEXT.notEntered }
   if (me.user_type === 0) return { ok: false, msg: GRAB_TEXT.notEntered }
-  const [order] = await orderToGrab(db, { id: orderId })
   if (!order) return { ok: false, msg: GRAB_TEXT.missing }
   if (order.status !== ORDER_STATUS.open) return { ok: false, msg: GRAB_TEXT.taken }
-
-  const setting = await getBaseSetting(db)
   if (me.service_score < setting.BusniessMinScore) return { ok: false, msg: GRAB_TEXT.lowScore }
 
-  const company = me.company_id ? await getBusiness(db, me.company_id) : undefined
+  const [company, masters, [offers]] = await Promise.all([
+    me.company_id ? getBusiness(db, me.company_id) : undefined,
+    takesAsTeam(me) ? mastersOf(db, { id: me.id }) : undefined,
+    offersService(db, { id: me.id, service: order.service_id }),
+  ])
   if (setting.BondEnable) {
     if (company) {
       if (company.deposit < toFen(setting.BusinessBondMinAmount)) return { ok: false, msg: GRAB_TEXT.companyDeposit }
@@ -70,13 +73,11 @@ export async function grabOrder(db: Db, businessId: number, orderId: number, now
     }
   }
   if (takesAsTeam(me)) {
-    const [{ n }] = (await mastersOf(db, { id: me.id })) as [{ n: number }]
-    if (Number(n) === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
+    if (Number((masters as [{ n: number }])[0].n) === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
     if (!servesPlace(me, order)) return { ok: false, msg: GRAB_TEXT.companyArea }
   } else if (!servesPlace(me, order)) {
     return { ok: false, msg: GRAB_TEXT.masterArea }
   }
-  const [offers] = await offersService(db, { id: me.id, service: order.service_id })
   if (!offers) return { ok: false, msg: GRAB_TEXT.service }
 
   // a team's order waits for a master to be assigned; a master's goes straight to him

@@ -9,7 +9,7 @@ import { uploadUrl } from './business'
 import { actionOrder, isParty } from './fulfilment'
 import { takesAsTeam } from './grab'
 import { toYuan } from './ledger'
-import { orderDetail, pictureUrls } from './order-record'
+import { orderDetail, pictureUrls, type Viewer } from './order-record'
 import { ORDER_STATUS } from './orders'
 import { isoText } from './time'
 import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../schemas/fulfilment'
@@ -144,10 +144,11 @@ export async function serviceRecords(db: Db, me: number, orderId: number): Promi
 }
 
 /** One service record with its order; null when it is not of one of the reader's orders. */
-export async function serviceRecordDetail(db: Db, me: number, logId: number, origin: string): Promise<ServiceRecordDetail | null> {
+export async function serviceRecordDetail(db: Db, viewer: Viewer, logId: number, origin: string): Promise<ServiceRecordDetail | null> {
+  const me = viewer.id
   const l = await db.selectFrom('service_order_log').select(LOG_COLUMNS).where('id', '=', logId).executeTakeFirst()
   if (!l || !(await readable(db, me, l.service_order_id))) return null
-  const order = await orderDetail(db, me, l.service_order_id, origin)
+  const order = await orderDetail(db, viewer, l.service_order_id, origin)
   return order ? { ...record(l), ServiceOrder: order } : null
 }
 

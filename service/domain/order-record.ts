@@ -1,5 +1,7 @@
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import { prepared } from '../db/prepared'
+import type { Schema, ServiceOrderTable } from '../db/schema'
 import type { TokenAccount } from './auth'
 import { areaCodes, takesAsTeam } from './grab'
 import { toYuan } from './ledger'
@@ -9,40 +11,113 @@ import { isParty } from './fulfilment'
 import { uploadUrl } from './business'
 import type { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
-const openPage = prepared((db, p: { me: number; city: string; areas: string[]; filter: number[]; limit: number; offset: number }) =>
-  db
-    .selectFrom('service_order as o')
-    .leftJoin('picture as p', 'p.id', 'o.cover_picture')
-    .select([
-      'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
-      'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
-    ])
-    .where('o.status', '=', ORDER_STATUS.open)
-    .where('o.service_id', 'in', (eb) => eb.selectFrom('business_service').select('service_id').where('business_id', '=', p.me))
-    .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
-    .$if(p.areas.length > 0, (q) => q.where('o.area_id', 'in', p.areas))
-    .$if(p.areas.length === 0, (q) => q.where('o.city_id', '=', p.city))
-    .orderBy('o.id', 'desc')
-    .limit(p.limit)
-    .offset(p.offset),
-)
+/** Who an open order may be offered to: the fields of the account its rule reads. */
+export type Viewer = Pick<TokenAccount, 'id' | 'user_type' | 'city_id' | 'area_id'>
+
+/** What the rule compares an order with: the account's services (by its id) and its places. */
+type Offer = {
+  me: number
+  /** its districts (a master who named some), or else its city */
+  places: string[]
+  byArea: boolean
+}
+
+/**
+ * The account's side of the rule that offers it open orders (the grab list, and the detail of an
+ * order it has not taken): it has entered, and the order is of one of its services, in its
+ * districts (a master who named some) or else in its city. The grab checks the same.
+ */
+function offerOf(v: Viewer): Offer {
+  // an account not entered is offered nothing: no account has id 0
+  if (v.user_type === 0) return { me: 0, places: [], byArea: false }
+  const areas = takesAsTeam(v) ? [] : areaCodes(v)
+  return areas.length > 0 ? { me: v.id, places: areas, byArea: true } : { me: v.id, places: [v.city_id], byArea: false }
+}
+
+type OrderTables = Schema & { o: ServiceOrderTable }
+
+/** The order side of the rule, as a condition on the order `o`. */
+const offered = (eb: ExpressionBuilder<OrderTables, 'o'>, p: Offer) =>
+  eb.and([
+    eb('o.status', '=', ORDER_STATUS.open),
+    eb('o.service_id', 'in', eb.selectFrom('business_service').select('service_id').where('business_id', '=', p.me)),
+    p.places.length > 0 ? eb(p.byArea ? 'o.area_id' : 'o.city_id', 'in', p.places) : eb.lit(false),
+  ])
+
+const servicesOf = prepared((db, p: { me: number }) => db.selectFrom('business_service').select('service_id').where('business_id', '=', p.me))
+
+const PAGE_COLUMNS = [
+  'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
+  'o.pay_amount', 'o.create_time', 'o.appoin_time', 'o.user_name', 'o.service_address', 'p.file_name as cover_file',
+] as const
+
+// A page of the grab list is the newest open orders of each of the account's services in each of
+// its places, merged: each from its own (status, service, place, id) index range, so a page reads
+// about as many entries as it shows, however many orders of other services and places, or taken
+// from the top by others, lie between them. An account with very many services and places walks
+// the (status, id) index newest first instead, filtering as it goes.
+//
+// The page size is written into the statements: SQLite takes a bound LIMIT for an unknown one and
+// plans the page for it, which costs as much again as the page itself. Statements per size (at
+// most 100, as GetServiceOrder allows), and for page 1 apart from the pages after it.
+const MAX_RANGES = 16
+
+type PageOf = { services: number[]; places: string[]; byArea: boolean; reach: number; offset: number }
+const pageByRanges = (limit: number, first: boolean) =>
+  prepared((db, p: PageOf) => {
+    const column = p.byArea ? 'area_id' : 'city_id'
+    const ranges = p.services.flatMap((service) =>
+      p.places.map((place) =>
+        db.selectFrom(
+          db.selectFrom('service_order').select('id')
+            .where('status', '=', ORDER_STATUS.open).where('service_id', '=', service).where(column, '=', place)
+            .orderBy('id', 'desc').limit(first ? sql.lit(limit) : p.reach)
+            .as('r'),
+        ).select('r.id'),
+      ),
+    )
+    const newest = ranges.reduce((all, range) => all.unionAll(range))
+    const page = db.selectFrom(newest.as('n')).select('n.id').orderBy('n.id', 'desc').limit(sql.lit(limit)).offset(p.offset)
+    return db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
+      .where('o.id', 'in', page).orderBy('o.id', 'desc')
+  })
+const pageByWalk = (limit: number) =>
+  prepared((db, p: Offer & { filter: number[]; offset: number }) =>
+    db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
+      .where((eb) => offered(eb, p))
+      .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
+      .orderBy('o.id', 'desc')
+      .limit(sql.lit(limit))
+      .offset(p.offset),
+  )
+
+const pageStatements = new Map<string, ReturnType<typeof pageByRanges> | ReturnType<typeof pageByWalk>>()
+function pageStatement<T>(key: string, make: () => T): T {
+  let q = pageStatements.get(key) as T | undefined
+  if (!q) pageStatements.set(key, (q = make()) as never)
+  return q
+}
+
+async function openPage(db: Db, offer: Offer, filter: number[], limit: number, offset: number) {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new RangeError(`page size ${limit}`)
+  const offers = (await servicesOf(db, { me: offer.me })).map((r) => r.service_id)
+  const services = filter.length > 0 ? offers.filter((s) => filter.includes(s)) : offers
+  if (services.length === 0 || offer.places.length === 0) return []
+  if (services.length * offer.places.length > MAX_RANGES) {
+    return pageStatement(`walk:${limit}`, () => pageByWalk(limit))(db, { ...offer, filter, offset })
+  }
+  const first = offset === 0
+  const p = { services, places: offer.places, byArea: offer.byArea, reach: offset + limit, offset }
+  return pageStatement(`ranges:${limit}:${first}`, () => pageByRanges(limit, first))(db, p)
+}
 
 /**
  * A page of the open orders offered to the account: its services (narrowed by the filter, when
- * given) in its region, newest first, in one statement. The (status, id, service, area, city)
- * index yields the page's rows in order, so page 1 reads a few index entries, not every match.
+ * given) in its places, newest first.
  */
-export async function openOrderPage(
-  db: Db,
-  me: Pick<TokenAccount, 'id' | 'user_type' | 'city_id' | 'area_id'>,
-  page: number,
-  pageSize: number,
-  filter: number[],
-  origin: string,
-): Promise<OpenOrderRow[]> {
+export async function openOrderPage(db: Db, me: Viewer, page: number, pageSize: number, filter: number[], origin: string): Promise<OpenOrderRow[]> {
   if (me.user_type === 0) return []
-  const areas = takesAsTeam(me) ? [] : areaCodes(me)
-  const rows = await openPage(db, { me: me.id, city: me.city_id, areas, filter, limit: pageSize, offset: (page - 1) * pageSize })
+  const rows = await openPage(db, offerOf(me), filter, pageSize, (page - 1) * pageSize)
   return rows.map((o) => ({
     Id: o.id,
     OrderNo: o.order_no,
@@ -62,7 +137,7 @@ export async function openOrderPage(
   }))
 }
 
-const detailRow = prepared((db, p: { id: number; me: number }) =>
+const detailRow = prepared((db, p: Offer & { id: number; viewer: number }) =>
   db
     .selectFrom('service_order as o')
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')
@@ -79,22 +154,25 @@ const detailRow = prepared((db, p: { id: number; me: number }) =>
       ).as('pending'),
       eb.exists(eb.selectFrom('comment as c').select('c.id').whereRef('c.order_id', '=', 'o.id')).as('commented'),
       eb.exists(eb.selectFrom('appeal as a').select('a.id').whereRef('a.order_id', '=', 'o.id')).as('appealed'),
-      eb.exists(eb.selectFrom('service_order_hidden as h').select('h.order_id').whereRef('h.order_id', '=', 'o.id').where('h.business_id', '=', p.me)).as('hidden'),
+      eb.exists(eb.selectFrom('service_order_hidden as h').select('h.order_id').whereRef('h.order_id', '=', 'o.id').where('h.business_id', '=', p.viewer)).as('hidden'),
+      eb.case().when(offered(eb, p)).then(1).else(0).end().as('offered'),
     ])
     .where('o.id', '=', p.id),
 )
 
 /**
- * An order in detail as the account may see it: an open one, or one the account (or, for a team,
- * one of its masters) has taken; undefined otherwise. What only the taker may see (the customer's
- * phone) stays empty on an open order, and an order the account deleted from its records is gone
- * for it. One statement, plus one for the remark pictures if any.
+ * An order in detail as the account may see it: one the account (or, for a team, one of its
+ * masters) has taken, or an open one the grab list offers it; undefined otherwise. What only the
+ * taker may see (the customer's phone, the exact place) stays empty on an open order, and an order
+ * the account deleted from its records is gone for it. One statement, plus one for the remark
+ * pictures if any.
  */
-export async function orderDetail(db: Db, businessId: number, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
-  const [o] = await detailRow(db, { id: orderId, me: businessId })
+export async function orderDetail(db: Db, viewer: Viewer, orderId: number, origin: string): Promise<ServiceOrder | undefined> {
+  const businessId = viewer.id
+  const [o] = await detailRow(db, { ...offerOf(viewer), id: orderId, viewer: businessId })
   if (!o) return undefined
   const mine = isParty(o, businessId)
-  if (o.status !== ORDER_STATUS.open && (!mine || o.hidden)) return undefined
+  if (mine ? !!o.hidden : !Number(o.offered)) return undefined
   return {
     Id: o.id,
     OrderNo: o.order_no,
@@ -121,8 +199,8 @@ export async function orderDetail(db: Db, businessId: number, orderId: number, o
     // the customer's number is for the one who took the order
     Phone: mine ? o.phone : '',
     ServiceAddress: o.service_address,
-    Lat: o.lat,
-    Lng: o.lng,
+    Lat: mine ? o.lat : null,
+    Lng: mine ? o.lng : null,
     UserRemark: o.user_remark,
     ServerName: o.server_name ?? '',
     UserRemarkImgList: await pictureUrls(db, o.user_remark_imgs, origin),

@@ -7,7 +7,7 @@
 // there if the lock came meanwhile, so no more than five guesses are ever answered per lock-out.
 import { atomically, type Db } from '../db/connection'
 import { PAY_PASSWORD_RE } from './accounts'
-import { hashSecret, verifySecret } from './auth'
+import { hashSecret, secretMatches } from './auth'
 import { getBusiness } from './business'
 import { lockedFigures } from './ledger'
 
@@ -38,7 +38,7 @@ export async function tryPayPassword(db: Db, businessId: number, password: strin
   const guard = await guardOf(db, businessId)
   if (guard.locked_until > now) return { refusal: lockedText(guard.locked_until, now) }
   // awaited: hashing may run off the event loop
-  return { good: password.length <= 64 && (await verifySecret(password, me.pay_password_hash)), hash: me.pay_password_hash }
+  return { good: password.length <= 64 && (await secretMatches(password, me.pay_password_hash)), hash: me.pay_password_hash }
 }
 
 /**

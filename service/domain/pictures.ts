@@ -24,6 +24,18 @@ export function sniffPicture(bytes: Buffer): { mime: string; ext: string } | nul
   return kind ? { mime: kind.mime, ext: kind.ext } : null
 }
 
+/** How many pictures the account uploaded since `since`, and in all. */
+export async function uploadsOf(db: Db, ownerId: number, since: number): Promise<{ since: number; total: number }> {
+  const row = await db.selectFrom('picture')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('created_at', '>=', since).then(1).else(0).end()), eb.val(0)).as('since'),
+    ])
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow()
+  return { since: Number(row.since), total: Number(row.total) }
+}
+
 export async function storePicture(db: Db, uploadsDir: string, bytes: Buffer, ownerId: number | null, now: number): Promise<{ id: number; fileName: string } | null> {
   const kind = sniffPicture(bytes)
   if (!kind) return null

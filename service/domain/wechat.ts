@@ -4,7 +4,8 @@
 // (codes it issued on its own page) or with WeChat (the open platform's app id and secret).
 import { randomBytes } from 'node:crypto'
 import { atomically, isUniqueViolation, type Db } from '../db/connection'
-import { sha256 } from './auth'
+import { hash } from 'node:crypto'
+import { keyedHash } from './auth'
 import { createAccount } from './accounts'
 import { getBusiness, type BusinessRow } from './business'
 
@@ -50,7 +51,7 @@ export const wechatOpen = (s: WechatSettings) => s.sandbox || !!(s.appId && s.ap
  */
 export function sandboxIdentity(nickName: string): WechatIdentity {
   const name = clip(nickName, 30)
-  const key = sha256(`sandbox-wechat:${name}`).slice(0, 24)
+  const key = hash('sha256', `sandbox-wechat:${name}`, 'hex').slice(0, 24)
   return { openId: `sbx-o-${key}`, unionId: `sbx-u-${key}`, nickName: name, avatarUrl: '' }
 }
 
@@ -59,7 +60,7 @@ export async function issueSandboxCode(db: Db, identity: WechatIdentity, now: nu
   const code = SANDBOX_MARK + randomBytes(24).toString('base64url')
   await db.deleteFrom('wechat_code').where('expires_at', '<=', now).execute()
   await db.insertInto('wechat_code').values({
-    code_hash: sha256(code),
+    code_hash: keyedHash(code),
     open_id: identity.openId,
     union_id: identity.unionId,
     nick_name: identity.nickName,
@@ -73,7 +74,7 @@ export async function issueSandboxCode(db: Db, identity: WechatIdentity, now: nu
 function useSandboxCode(db: Db, code: string, now: number): Promise<Exchange> {
   return atomically(db, async (trx): Promise<Exchange> => {
     const row = await trx.selectFrom('wechat_code').selectAll()
-      .where('code_hash', '=', sha256(code)).where('used_at', 'is', null).where('expires_at', '>', now)
+      .where('code_hash', '=', keyedHash(code)).where('used_at', 'is', null).where('expires_at', '>', now)
       .executeTakeFirst()
     if (!row) return { ok: false, msg: WECHAT_CODE_GONE }
     // of two requests with one code, only one uses it

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MAX_PICTURE_BYTES, storePicture } from '../domain/pictures'
+import { MAX_PICTURE_BYTES, storePicture, uploadsOf } from '../domain/pictures'
+import { dayStart } from '../domain/time'
 import { fail, ok, origin } from '../http'
 import { UploadedPicture } from '../schemas/common'
 import { Envelope } from '../schemas/envelope'
@@ -11,6 +12,11 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: NoQuery, response: { 200: Envelope(UploadedPicture) } },
   }, async (req) => {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
+    const { db, now, uploadsDir, limits } = app.ctx
+    // counted before the picture is read: a refused upload costs no disk
+    const done = await uploadsOf(db, req.businessId, dayStart(now()))
+    if (done.total >= limits.uploadsInAll) return fail('上传的图片已达上限，请联系平台客服')
+    if (done.since >= limits.uploadsPerDay) return fail('今日上传的图片已达上限，请明天再试')
     let bytes: Buffer | null = null
     try {
       for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })) {
@@ -25,7 +31,6 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return fail('上传失败，请重试')
     }
     if (!bytes || bytes.length === 0) return fail('请选择要上传的图片')
-    const { db, now, uploadsDir } = app.ctx
     const stored = await storePicture(db, uploadsDir, bytes, req.businessId, now())
     if (!stored) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
     return ok({ pictureId: stored.id, imageUrl: `${origin(req)}/uploads/${stored.fileName}` }, '上传成功')

@@ -30,7 +30,7 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/Service/ServiceOrderInfo', {
     schema: { querystring: IdQuery, response: { 200: Envelope(ServiceOrder) } },
   }, async (req) => {
-    const order = await orderDetail(ctx.db, req.businessId, req.query.Id, origin(req))
+    const order = await orderDetail(ctx.db, req.account!, req.query.Id, origin(req))
     return order ? ok(order) : fail('订单不存在')
   })
 
@@ -134,7 +134,7 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/Service/GetServiceOrderLogInfo', {
     schema: { querystring: Type.Object({ ServiceOrderLogId: Id }), response: { 200: Envelope(ServiceRecordDetail) } },
   }, async (req) => {
-    const r = await serviceRecordDetail(ctx.db, req.businessId, req.query.ServiceOrderLogId, origin(req))
+    const r = await serviceRecordDetail(ctx.db, req.account!, req.query.ServiceOrderLogId, origin(req))
     return r ? ok(r) : fail('服务记录不存在')
   })
 

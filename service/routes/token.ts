@@ -3,7 +3,7 @@ import type { FastifyError } from 'fastify'
 import { signIn } from '../domain/accounts'
 import { wechatAccount, wechatOpen } from '../domain/wechat'
 import type { ServiceContext } from '../http'
-import { requestProblem } from '../errors'
+import { failureOf } from '../errors'
 import { TokenError, TokenForm, TokenReply } from '../schemas/token'
 
 /** LoginType 26: the authorisation code in `Content`, exchanged by the service; none while WeChat is not set up. */
@@ -15,11 +15,15 @@ const wechatCheck = (ctx: ServiceContext, now: number) =>
  * own error handler sits in this plugin: 400 with error and error_description.
  */
 const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.setErrorHandler((err: FastifyError, req, reply) =>
-    reply.code(400).send({ error: 'invalid_request', error_description: requestProblem(err, req) }),
-  )
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const f = failureOf(err, req)
+    const error = f.status === 200 ? 'invalid_request' : f.internal ? 'server_error' : f.status === 503 ? 'temporarily_unavailable' : 'invalid_request'
+    return reply.code(f.status === 200 ? 400 : f.status).send({ error, error_description: f.msg })
+  })
 
+  // a form of a few fields; a provider's profile (Content) is the largest of them
   app.post('/token', {
+    bodyLimit: 32 * 1024,
     schema: { body: TokenForm, response: { 200: TokenReply, 400: TokenError } },
   }, async (req, reply) => {
     const form = req.body ?? {}
@@ -30,7 +34,7 @@ const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       password: form.password ?? '',
       loginType: form.LoginType || String(req.headers.logintype ?? ''),
       content: form.Content ?? '',
-    }, now, wechatCheck(app.ctx, now))
+    }, now, wechatCheck(app.ctx, now), app.ctx.limits.sessionsPerAccount)
     if (!r.ok) return reply.code(400).send({ error: r.error, error_description: r.description })
     return reply.code(200).send({ access_token: r.token, token_type: 'bearer', expires_in: r.expiresIn, user: r.user })
   })

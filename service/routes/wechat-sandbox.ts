@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyError, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { issueSandboxCode, sandboxIdentity } from '../domain/wechat'
-import { requestProblem } from '../errors'
+import { failureOf } from '../errors'
 import { Text } from '../schemas/fields'
 
 /**
@@ -24,7 +24,7 @@ const wechatSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // a page answers in a page, bad requests included
   app.setErrorHandler((err: FastifyError, req, reply) =>
-    page(reply.code(400), "'self'", { title: '授权请求无效', html: `${HEAD}<p class="ask" role="alert">${esc(requestProblem(err, req))}</p>`, script: '' }),
+    page(reply.code(400), "'self'", { title: '授权请求无效', html: `${HEAD}<p class="ask" role="alert">${esc(failureOf(err, req).msg)}</p>`, script: '' }),
   )
 
   app.get('/sandbox/wechat/authorize', {

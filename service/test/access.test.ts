@@ -23,7 +23,7 @@ const call = (method: string, url: string, authorization?: string) =>
 
 describe('closed by default', () => {
   it('finds the routes to walk', () => {
-    expect(guarded.length).toBeGreaterThanOrEqual(10)
+    expect(guarded.length).toBeGreaterThanOrEqual(9)
     expect(guarded.map((r) => `${r.method} ${r.url}`)).toContain('GET /api/Business/GetBusinessInfo')
   })
 

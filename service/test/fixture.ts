@@ -4,10 +4,11 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { sql, type RawBuilder } from 'kysely'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import { openStore, type Db, type Engine, type Store, type StoreOptions } from '../db/connection'
 import { DEMO_PASSWORD, seedDemo } from '../db/seed'
+import type { Limits } from '../limits'
 
 /** The engine these tests run on: the `service-pg` project sets TEST_ENGINE=pg. */
 export const ENGINE: Engine = process.env.TEST_ENGINE === 'pg' ? 'pg' : 'sqlite'
@@ -56,6 +57,8 @@ export interface Fixture {
   location: StoreOptions
   clock: { now: number }
   sms: { phone: string; text: string }[]
+  /** every line the app logged (pino's JSON: level 50 is an error) */
+  logs: { level: number; msg: string; [k: string]: unknown }[]
   /** another connection (PostgreSQL: another pool) on the same database, as a second process has */
   reopen: () => Promise<Store>
   /** the rows of a query written with kysely's sql`` tag */
@@ -66,14 +69,37 @@ export interface Fixture {
   post: (url: string, payload: unknown, token?: string) => Promise<{ status: number; body: any }>
 }
 
-/** A seeded service on a fresh store with a hand-driven clock. */
-export async function fixture(options: Partial<AppOptions> = {}): Promise<Fixture> {
+/**
+ * Limits no test meets by accident: every request of a test comes from one address, and tests
+ * sign in, send codes and upload far more often than a person. Tests of the limits set their own.
+ */
+export const ROOMY_LIMITS: Partial<Limits> = {
+  signInPerPhone: { max: 1000, ms: 60_000 },
+  signInPerAddress: { max: 10_000, ms: 60_000 },
+  codePerPhone: { max: 1000, ms: 60_000 },
+  codePerAddress: { max: 10_000, ms: 60_000 },
+  sendPerAddress: { max: 10_000, ms: 60_000 },
+  sessionsPerAccount: 1000,
+}
+
+/** A seeded service on a fresh store with a hand-driven clock; `extra` adds routes of a test's own. */
+export async function fixture(options: Partial<AppOptions> & { extra?: FastifyPluginAsync } = {}): Promise<Fixture> {
   const location = await freshLocation()
   const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) }
   const store = await openStore(location)
   await seedDemo(store.db, join(location.dataDir, 'uploads'), clock.now)
   const sms: { phone: string; text: string }[] = []
-  const app = buildApp({ store, dataDir: location.dataDir, clock: () => clock.now, onSms: (phone, text) => sms.push({ phone, text }), ...options })
+  const logs: Fixture['logs'] = []
+  const app = buildApp({
+    logStream: { write: (line) => void logs.push(JSON.parse(line)) },
+    store,
+    dataDir: location.dataDir,
+    clock: () => clock.now,
+    onSms: (phone, text) => sms.push({ phone, text }),
+    ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+  })
+  if (options.extra) app.register(options.extra)
   const others: Store[] = []
   app.addHook('onClose', async () => {
     for (const o of others) await o.close()
@@ -89,6 +115,7 @@ export async function fixture(options: Partial<AppOptions> = {}): Promise<Fixtur
     location,
     clock,
     sms,
+    logs,
     async reopen() {
       const other = await openStore(location)
       others.push(other)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Kysely, sql } from 'kysely'
 import { ENGINE, freshLocation } from './fixture'
@@ -87,6 +87,8 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
     await fresh.close()
     expect(done.rows.map((r) => r.name).slice(0, 2)).toEqual(['001_schema', '002_open_order_paging'])
     expect(done.rows.map((r) => r.name)).toEqual(all.rows.map((r) => r.name))
+    const files = readdirSync(join(import.meta.dirname, '..', 'db', 'migrations')).filter((f) => /^\d+[a-z]?_.+\.ts$/.test(f)).map((f) => f.replace(/\.ts$/, '')).sort()
+    expect(done.rows.map((r) => r.name)).toEqual(files)
     expect((await sql`SELECT name FROM sqlite_master WHERE name = 'schema_migration'`.execute(store.db)).rows).toEqual([])
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])

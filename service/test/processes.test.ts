@@ -5,7 +5,7 @@ import { afterAll, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { freePort } from '../../e2e/service-process'
+import { freePort, ROOMY_LIMITS } from '../../e2e/service-process'
 import { freshLocation } from './fixture'
 
 const children: ChildProcess[] = []
@@ -16,7 +16,7 @@ afterAll(() => {
 async function start(env: Record<string, string>): Promise<string> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', MARKET_DEV: '1' },
+    env: { ...process.env, ...ROOMY_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1', MARKET_DEV: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
@@ -46,7 +46,9 @@ it('two processes on one database seed it once and give each raced order to exac
   const appDist = join(location.dataDir, 'app')
   mkdirSync(appDist, { recursive: true })
   writeFileSync(join(appDist, 'index.html'), '<!doctype html>')
-  const env = { DATA_DIR: location.dataDir, APP_DIST: appDist, DATABASE_URL: location.databaseUrl ?? '' }
+  // on SQLite without MARKET_SECRET the two make the kept secret at once and must agree on it: a
+  // token one of them issued is used on the other below
+  const env = { DATA_DIR: location.dataDir, APP_DIST: appDist, DATABASE_URL: location.databaseUrl ?? '', MARKET_SECRET: location.databaseUrl ? process.env.MARKET_SECRET! : '' }
   const [a, b] = await Promise.all([start(env), start(env)])
 
   const count = async (base: string, token: string) => (await (await fetch(`${base}/api/Service/GetServiceOrder?page=1&pageSize=100`, { headers: { authorization: `Bearer ${token}` } })).json()).data

@@ -116,15 +116,26 @@ describe('wire records', () => {
     const token = await f.login(PHONE.solo)
     const me = (await tokenAccount(f.db, token, f.clock.now))!
     const rows = await openOrderPage(f.db, me, 1, 10, [], 'http://x')
+    // the serialiser reads `nullable`, which the checker here does not: such a field is T or null
+    const { Type, Kind } = await import('@sinclair/typebox')
+    const checkable = (schema: any): any => {
+      if (schema?.nullable) {
+        const { nullable: _, ...rest } = schema
+        return Type.Union([checkable({ ...rest, [Kind]: schema[Kind] }), Type.Null()])
+      }
+      if (schema?.properties) return { ...schema, [Kind]: schema[Kind], properties: Object.fromEntries(Object.entries(schema.properties).map(([k, v]) => [k, checkable(v)])) }
+      if (schema?.items) return { ...schema, [Kind]: schema[Kind], items: checkable(schema.items) }
+      return schema
+    }
     const records: [Parameters<typeof Value.Check>[0], unknown][] = [
       [BusinessInfo, await businessInfo(f.db, me.id, 'http://x')],
       [BaseSetting, await getBaseSetting(f.db)],
       ...rows.map((r) => [OpenOrderRow, r] as [typeof OpenOrderRow, unknown]),
-      [ServiceOrder, await orderDetail(f.db, me.id, rows[0]!.Id, 'http://x')],
+      [ServiceOrder, await orderDetail(f.db, me, rows[0]!.Id, 'http://x')],
     ]
     expect(rows.length).toBe(10)
     for (const [schema, record] of records) {
-      expect([...Value.Errors(schema, record)].map((e) => `${e.path} ${e.message}`)).toEqual([])
+      expect([...Value.Errors(checkable(schema), record)].map((e) => `${e.path} ${e.message}`)).toEqual([])
       expect(Value.Clean(schema, structuredClone(record))).toEqual(record)
     }
   })

@@ -3,6 +3,9 @@ import { setDepositTo, toFen, toYuan } from '../ledger'
 import { publishOrders } from '../orders'
 import { accountByPhone, done, refuse, yuanArg, type OperatorCommand } from './kit'
 
+/** Orders one command publishes at most: it holds the write lock while it runs. */
+export const MAX_PUBLISHED = 2000
+
 /** Accounts, sign-ins, scores and deposits, and publishing open orders. */
 export const accountCommands: Record<string, OperatorCommand> = {
   sms: {
@@ -60,7 +63,7 @@ export const accountCommands: Record<string, OperatorCommand> = {
     help: 'publish open orders across the service types and areas',
     async run(db, a, now) {
       const count = Number(a.count)
-      if (!Number.isInteger(count) || count < 1 || count > 100000) return refuse('count must be a whole number from 1 to 100000')
+      if (!Number.isInteger(count) || count < 1 || count > MAX_PUBLISHED) return refuse(`count must be a whole number from 1 to ${MAX_PUBLISHED}`)
       const ids = await publishOrders(db, count, now)
       return done({ published: ids.length, ids: ids.length <= 100 ? ids : undefined })
     },
