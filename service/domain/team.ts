@@ -280,19 +280,21 @@ export async function saveWorker(db: Db, me: TeamAccount, b: WorkerBody, now: nu
     province_id: place.province.code, province_str: place.province.name, city_id: place.city.code, city_str: place.city.name,
     area_id: areas.map((a) => a!.code).join(','), area_str: areas.map((a) => a!.name).join(','),
   }
+  // hashed before the transaction, which then holds the store no longer than its writes
+  const passwordHash = password ? await hashSecret(password) : undefined
   try {
     return await atomically(db, async (trx): Promise<TeamOutcome> => {
       let id: number
       if (existing) {
         id = existing.id
         // still the team's when it is saved: a removal at the same moment wins or waits
-        const r = await trx.updateTable('business').set({ ...fields, ...(password ? { password_hash: hashSecret(password) } : {}) })
+        const r = await trx.updateTable('business').set({ ...fields, ...(passwordHash ? { password_hash: passwordHash } : {}) })
           .where('id', '=', id).where('company_id', '=', me.id).where('user_type', '=', 2).executeTakeFirst()
         if (Number(r.numUpdatedRows) !== 1) return refused(TEAM_TEXT.missing)
         // whoever signed in with the old password signs in again with the new one
         if (password) await expireTokens(trx, id, now)
       } else {
-        id = await createAccount(trx, { name, phone, password, userType: 2, companyId: me.id }, now)
+        id = await createAccount(trx, { name, phone, password, passwordHash, userType: 2, companyId: me.id }, now)
         await trx.updateTable('business').set(fields).where('id', '=', id).execute()
       }
       await setServices(trx, id, serviceIds)

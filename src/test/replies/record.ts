@@ -132,7 +132,10 @@ export async function recordReplies(): Promise<Replies> {
         })
         return 'Bearer ' + (r.json() as { access_token: string }).access_token
       }
-      const askAs = async (who: string, path: string) => (await app.inject({ method: 'GET', url: '/' + path, headers: { authorization: await bearer(who) } })).json() as unknown
+      // one sign-in for each account, as a phone keeps its token (sign-ins are counted)
+      const bearers = new Map<string, Promise<string>>()
+      const bearerOf = (who: string) => bearers.get(who) ?? bearers.set(who, bearer(who)).get(who)!
+      const askAs = async (who: string, path: string) => (await app.inject({ method: 'GET', url: '/' + path, headers: { authorization: await bearerOf(who) } })).json() as unknown
       const company = ACCOUNTS.company
       const companyId = (replies[company]!['api/Business/GetBusinessInfo'] as { data: { Id: number } }).data.Id
       const team = replies[company]!
