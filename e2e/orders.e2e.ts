@@ -19,6 +19,8 @@ const DETAIL = 'myPage/myOrderInfo/myOrderInfo'
 let browser: Browser
 let companyToken = ''
 let balanceBefore = 0
+let masterToken = ''
+let masterBalanceBefore = 0
 
 interface Envelope<T> {
   code: number
@@ -30,6 +32,14 @@ async function api<T>(token: string, path: string): Promise<Envelope<T>> {
   return (await res.json()) as Envelope<T>
 }
 const record = () => api<{ Amount: number; ServiceList: { Id: number; ServiceName: string }[] }>(companyToken, 'api/Business/GetBusinessInfo')
+const masterRecord = () => api<{ Id: number; Amount: number }>(masterToken, 'api/Business/GetBusinessInfo')
+/** The share of an order's income the company gives its master in the category of 日常保洁, in percent. */
+async function masterRatio(): Promise<number> {
+  const { data: master } = await masterRecord()
+  const { data: info } = await api<{ BusinessServiceTypeList: { TypeId: number; Rate: number }[]; ServiceTypeList: { ServiceName: string; TypeId: number }[] }>(companyToken, `api/Business/GetWorkerInfo?Id=${master.Id}`)
+  const typeId = info.ServiceTypeList.find((s) => s.ServiceName === '日常保洁')!.TypeId
+  return info.BusinessServiceTypeList.find((r) => r.TypeId === typeId)?.Rate ?? 0
+}
 const todayIncome = async () => (await api<{ TodayAmount: number }>(companyToken, 'api/Business/GetOrderDateList2')).data.TodayAmount
 const detailOf = (id: number, token = companyToken) =>
   api<{ Id: number; OrderNo: string; Status: number; ServiceNumber: number; OrderAmount: number; Lat: number; Lng: number; ServiceAddress: string; Phone: string }>(token, `api/Service/ServiceOrderInfo?Id=${id}`)
@@ -38,12 +48,15 @@ beforeAll(async () => {
   browser = await launch()
   companyToken = await tokenFor(COMPANY)
   balanceBefore = (await record()).data.Amount
+  masterToken = await tokenFor(MASTER)
+  masterBalanceBefore = (await masterRecord()).data.Amount
   // orders of this file's own
   await market('publish-orders', { count: 60 })
 })
 afterAll(async () => {
   // the demo company's balance as the other files know it
   if (companyToken) await market('balance', { phone: COMPANY, amount: balanceBefore })
+  if (masterToken) await market('balance', { phone: MASTER, amount: masterBalanceBefore })
   await browser?.close()
 })
 
@@ -104,6 +117,7 @@ describe('an order from the grab to its income', () => {
     const { OrderNo: orderNo, OrderAmount } = (await detailOf(orderId)).data
     const incomeBefore = await todayIncome()
     const amountBefore = (await record()).data.Amount
+    const masterAmountBefore = (await masterRecord()).data.Amount
 
     // the company grabs it from the grab detail and goes on to its orders
     const company = await phoneOf(COMPANY, { geolocation: true })
@@ -184,10 +198,15 @@ describe('an order from the grab to its income', () => {
     await waitForRoute(master, DETAIL)
     await expect.poll(() => screenOf(master, DETAIL).locator('.order-banner__text').textContent()).toBe('已完成')
 
-    // the income: the order amount and the confirmed fee, in the company's income of the day
-    const earned = Math.round((OrderAmount + 30) * 100) / 100
-    expect(Math.round(((await record()).data.Amount - amountBefore) * 100) / 100).toBe(earned)
-    expect(Math.round(((await todayIncome()) - incomeBefore) * 100) / 100).toBe(earned)
+    // the income: the order amount and the confirmed fee, the master's ratio of it his, the rest
+    // the company's, in the company's income of the day
+    const earned = Math.round((OrderAmount + 30) * 100)
+    const share = Math.round((earned * (await masterRatio())) / 100)
+    const yuan = (fen: number) => fen / 100
+    expect(Math.round(((await record()).data.Amount - amountBefore) * 100)).toBe(earned - share)
+    expect(Math.round(((await masterRecord()).data.Amount - masterAmountBefore) * 100)).toBe(share)
+    expect(share).toBeGreaterThan(0)
+    expect(Math.round(((await todayIncome()) - incomeBefore) * 100) / 100).toBe(yuan(earned - share))
 
     // the service records and one of them
     await screenOf(master, DETAIL).getByRole('button', { name: '服务记录' }).click()

@@ -13,6 +13,7 @@ import { DEMO_PLACES } from '../domain/regions'
 import { seedEntry } from './seed-entry'
 import { seedClassroom } from './seed-classroom'
 import { seedOrders } from './seed-orders'
+import { seedTeam } from './seed-team'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -288,5 +289,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await seedEntry(db)
     await seedClassroom(db, uploadsDir, now)
     await seedOrders(db, now)
+    await seedTeam(db, uploadsDir, now)
   })
 }

@@ -9,13 +9,15 @@ export interface NewAccount {
   name: string
   phone: string | null
   password: string | null
+  /** The password already hashed, when the caller hashed it before its transaction. */
+  passwordHash?: string
   userType?: number
   companyId?: number | null
 }
 
 /** Creates an account with its public number; returns its id. */
 export async function createAccount(db: Db, a: NewAccount, now: number): Promise<number> {
-  const passwordHash = a.password ? await hashSecret(a.password) : null
+  const passwordHash = a.passwordHash ?? (a.password ? await hashSecret(a.password) : null)
   return atomically(db, async (trx) => {
     const { id } = await trx.insertInto('business')
       .values({

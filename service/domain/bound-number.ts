@@ -17,6 +17,9 @@ export const BIND_TEXT = {
   exhausted: '暂无可用的中间号，请稍后再试',
   notOwnPhone: '主叫号码与当前账号不符',
   notCustomer: '只能联系您订单的用户',
+  notOwnCompany: '只能联系您所属的家政公司',
+  ownCompany: '这是您自己公司的电话',
+  noPhone: '该公司暂无联系电话',
 } as const
 
 /** A number of the pool bound to caller and called until the binding expires; the same one while it lives. */
@@ -64,6 +67,21 @@ export async function bindCustomerCall(db: Db, me: { id: number; phone: string |
     .limit(1).executeTakeFirst()
   if (!order) return { ok: false, msg: BIND_TEXT.notCustomer }
   return bindNumber(db, { businessId: me.id, caller, called }, now)
+}
+
+/**
+ * BindXBusinss: a master calls his company from its page. The call goes between the master's own
+ * phone and the company's; a company opening its own page has nobody to call.
+ */
+export async function bindCompanyCall(db: Db, me: { id: number; phone: string | null; company_id: number | null }, companyId: number, now: number): Promise<BindResult> {
+  if (companyId === me.id) return { ok: false, msg: BIND_TEXT.ownCompany }
+  if (!me.phone) return { ok: false, msg: BIND_TEXT.notOwnPhone }
+  const company = me.company_id === companyId
+    ? await db.selectFrom('business').select('phone').where('id', '=', companyId).where('user_type', 'in', [1, 3]).executeTakeFirst()
+    : undefined
+  if (!company) return { ok: false, msg: BIND_TEXT.notOwnCompany }
+  if (!company.phone) return { ok: false, msg: BIND_TEXT.noPhone }
+  return bindNumber(db, { businessId: me.id, caller: me.phone, called: company.phone }, now)
 }
 
 /** Adds numbers to the pool (seed, or a carrier's numbers loaded by an operator); returns how many were new. */

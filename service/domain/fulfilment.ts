@@ -127,6 +127,14 @@ async function mayServe(db: Db, companyId: number, masterId: number, serviceId: 
     .executeTakeFirst()
 }
 
+/** Takes the master's row, if he is still a master of the company. */
+async function stillMaster(trx: Db, companyId: number, masterId: number): Promise<boolean> {
+  const r = await trx.updateTable('business').set((eb) => ({ company_id: eb.ref('company_id') }))
+    .where('id', '=', masterId).where('company_id', '=', companyId).where('user_type', '=', 2)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 async function visible(db: Db, me: number, id: number): Promise<ActionOrder | undefined> {
   const o = await actionOrder(db, id, me)
   return o && isParty(o, me) && !o.hidden ? o : undefined
@@ -141,6 +149,9 @@ export async function assignMaster(db: Db, me: { id: number; user_type: number }
   const master = await mayServe(db, me.id, masterId, o.service_id)
   if (!master) return refuse(STEP_TEXT.badMaster)
   return atomically(db, async (trx) => {
+    // the master's row is taken first: a removal of the master at the same moment either comes
+    // after this (and sees his order) or before (and this finds him no longer the company's)
+    if (!(await stillMaster(trx, me.id, masterId))) return refuse(STEP_TEXT.badMaster)
     if (!(await moveStatus(trx, o.id, ORDER_STATUS.toAssign, { status: ORDER_STATUS.toConfirm, server_id: masterId }))) return refuse(STEP_TEXT.assigned)
     await tell(trx, [masterId], o, { type: 1, title: '新的派单', content: `公司为您分配了新的订单：${o.service_name}` }, now)
     return done
@@ -215,10 +226,12 @@ export async function confirmVisit(db: Db, orderId: number, now: number): Promis
     }
     const income = await bookOrderIncome(trx, o, now)
     for (const to of partiesOf(o)) {
-      const content = to === o.business_id ? `用户已确认服务完成，收益￥${toYuan(income).toFixed(2)}已到账` : `用户已确认服务完成：${o.service_name}`
+      // each is told what it was paid: the company its part, its master his share
+      const paid = income.shares.find((s) => s.businessId === to)?.amount ?? 0
+      const content = paid > 0 ? `用户已确认服务完成，收益￥${toYuan(paid).toFixed(2)}已到账` : `用户已确认服务完成：${o.service_name}`
       await writeMessage(trx, { businessId: to, type: 2, title: '订单已完成', content, orderNo: o.order_no, orderId: o.id }, now)
     }
-    return { ok: true, completed: true, income: toYuan(income) }
+    return { ok: true, completed: true, income: toYuan(income.total) }
   }).catch((err: unknown) => {
     if (err instanceof StepRefused) return refuse(err.message)
     throw err

@@ -23,18 +23,53 @@ export async function orderEarnings(trx: Db, order: IncomeOrder): Promise<number
   return order.order_amount + Number(fees)
 }
 
+/** Who was paid what of an order's income, in fen. */
+export interface IncomeShares {
+  /** the order's income: the company's and its master's shares together */
+  total: number
+  /** the account that took the order, and its master when he has a share; rows of 0 are not booked */
+  shares: { businessId: number; amount: number }[]
+}
+
 /**
- * Books the income of a completed order to the account that took it. Called once, by the step
- * that moved the order to completed; the ledger's unique index on (order, account) for income
- * refuses a second booking should any other road try.
+ * The percent of an order's income its master gets: the ratio his company set him for the order's
+ * category, while he is a master of the company that took the order. An independent master's own
+ * order, and a master the company no longer has, share nothing (the whole goes to the account).
  */
-export async function bookOrderIncome(trx: Db, order: IncomeOrder, at: number): Promise<number> {
+async function masterRatio(trx: Db, order: IncomeOrder): Promise<number> {
+  if (order.server_id == null || order.business_id == null || order.server_id === order.business_id) return 0
+  const r = await trx.selectFrom('worker_rate as wr')
+    .innerJoin('business as s', 's.id', 'wr.worker_id')
+    .innerJoin('service_project as sp', 'sp.type_id', 'wr.type_id')
+    .select('wr.rate')
+    .where('wr.worker_id', '=', order.server_id).where('s.company_id', '=', order.business_id).where('sp.id', '=', order.service_id)
+    .executeTakeFirst()
+  return Math.min(100, Math.max(0, r?.rate ?? 0))
+}
+
+/** An income split by a ratio in percent: the master's part rounded to the fen, the rest the company's. */
+export function splitIncome(total: number, ratio: number): { master: number; company: number } {
+  const master = Math.min(total, Math.max(0, Math.round((total * ratio) / 100)))
+  return { master, company: total - master }
+}
+
+/**
+ * Books the income of a completed order: a company's master gets his ratio of the order's
+ * category, the account that took it the rest, as two rows that add up to the order's income.
+ * Called once, by the step that moved the order to completed; the ledger's unique index on
+ * (order, account) for income refuses a second booking should any other road try.
+ */
+export async function bookOrderIncome(trx: Db, order: IncomeOrder, at: number): Promise<IncomeShares> {
   if (order.business_id == null) throw new Error(`order ${order.id} has no account to pay`)
-  const amount = await orderEarnings(trx, order)
-  if (amount > 0) {
-    await bookAmount(trx, { businessId: order.business_id, kind: 'income', listType: 1, amount, orderNo: order.order_no, orderId: order.id, at })
+  const total = await orderEarnings(trx, order)
+  const { master, company } = splitIncome(total, await masterRatio(trx, order))
+  const shares = [{ businessId: order.business_id, amount: company }]
+  if (master > 0) shares.push({ businessId: order.server_id!, amount: master })
+  for (const s of shares) {
+    if (s.amount <= 0) continue
+    await bookAmount(trx, { businessId: s.businessId, kind: 'income', listType: 1, amount: s.amount, orderNo: order.order_no, orderId: order.id, at })
   }
-  return amount
+  return { total, shares }
 }
 
 /**

@@ -8,7 +8,7 @@ import { incomeDays, orderDays } from '../domain/orders'
 import { fail, ok, origin } from '../http'
 import { BusinessInfo } from '../schemas/business'
 import { Envelope, Message } from '../schemas/envelope'
-import { IdList, NoQuery, Phone, SmsCodeText, Text } from '../schemas/fields'
+import { IdList, NoQuery, Phone, SmsCodeText, Text, Typed } from '../schemas/fields'
 import { IncomeDays, OrderDays } from '../schemas/order'
 import { businessAudit, saveBusinessAudit } from '../domain/entry'
 import { allServiceTypes } from '../domain/catalog'
@@ -24,6 +24,10 @@ import { Code } from '../schemas/envelope'
 import { changePayPassword } from '../domain/pay-password'
 import { cancelDepositRefund, depositDeductions, depositOrderPay, depositOrders, depositRefund, saveDeposit, saveDepositRefund, type PayType } from '../domain/deposits'
 import { incomeRecords, saveWithdraw, withdrawInfo, withdrawList } from '../domain/withdrawals'
+import { deleteWorkers, saveWorker, workerInfo, workerPage } from '../domain/team'
+import { companyInfo, saveProfile } from '../domain/profile'
+import { CompanyInfo, SaveBusinessInfoBody, Worker, WorkerBody, WorkerInfo } from '../schemas/team'
+import { IdQuery } from '../schemas/fields'
 
 const Password = Type.String({ minLength: 1, maxLength: 64 })
 const reply = (r: { ok: true } | { ok: false; msg: string }, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
@@ -202,10 +206,69 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/Business/CancelDepositRefund', {
     schema: { querystring: NoQuery, response: { 200: Message } },
   }, async (req) => cancelDepositRefund(ctx.db, req.businessId, ctx.now()))
+
+  // ---- the team (a company's or an agent's own masters), the profile and the company page ----
+
+  app.get('/api/Business/GetWorkerList', {
+    schema: {
+      querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }), Name: Type.String({ maxLength: 30, default: '' }) }),
+      response: { 200: Envelope(Type.Array(Worker)) },
+    },
+  }, async (req) => {
+    const list = await workerPage(ctx.db, req.account!, { page: req.query.page, pageSize: req.query.pageSize, name: req.query.Name }, origin(req), ctx.now())
+    return list ? ok(list) : fail('只有家政公司或代理可以管理师傅')
+  })
+
+  // every one of Ids, or none of them
+  app.get('/api/Business/DeleteWorker', {
+    schema: { querystring: Type.Object({ Ids: IdList }), response: { 200: Message } },
+  }, async (req) => {
+    const r = await deleteWorkers(ctx.db, req.account!, req.query.Ids.split(',').filter(Boolean).map(Number), ctx.now())
+    return r.ok ? ok(null, '删除成功') : fail(r.msg)
+  })
+
+  app.get('/api/Business/GetWorkerInfo', {
+    schema: { querystring: IdQuery, response: { 200: Envelope(WorkerInfo) } },
+  }, async (req) => {
+    const info = await workerInfo(ctx.db, req.account!, req.query.Id, origin(req), ctx.now())
+    return info ? ok(info) : fail('师傅不存在')
+  })
+
+  // Id 0 adds a master with an account of his own; another id saves one of the team's
+  app.post('/api/Business/GetWorkerInfo', {
+    schema: { body: WorkerBody, response: { 200: Message } },
+  }, async (req) => {
+    const r = await saveWorker(ctx.db, req.account!, req.body, ctx.now())
+    return r.ok ? ok(null, req.body.Id === 0 ? '添加成功' : '保存成功') : fail(r.msg)
+  })
+
+  // the categories with their services and base shares, paged as the staff form asks (9999 a page)
+  app.get('/api/Business/GetServiceCategory', {
+    schema: {
+      querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: 9999, default: 9999 }) }),
+      response: { 200: Envelope(Type.Array(ServiceCategory)) },
+    },
+  }, async (req) => {
+    const { page, pageSize } = req.query
+    return ok((await allServiceTypes(ctx.db)).slice((page - 1) * pageSize, page * pageSize))
+  })
+
+  // Id 0: the account's own company
+  app.get('/api/Business/GetCompanyInfo', {
+    schema: { querystring: Type.Object({ Id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }) }), response: { 200: Envelope(CompanyInfo) } },
+  }, async (req) => {
+    const info = await companyInfo(ctx.db, req.businessId, req.query.Id, origin(req))
+    return info ? ok(info) : fail('公司不存在')
+  })
+
+  app.post('/api/Business/SaveBusinessInfo', {
+    schema: { body: SaveBusinessInfoBody, response: { 200: Message } },
+  }, async (req) => {
+    const r = await saveProfile(ctx.db, req.businessId, req.body, ctx.now())
+    return r.ok ? ok(null, '修改成功') : fail(r.msg)
+  })
 }
 
-// typed text in full, line breaks included; only control characters are refused
-const Typed = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$' })
 const WechatBinding = Type.Object({
   NickName: Type.Optional(Type.String({ maxLength: 200 })),
   AvatarUrl: Type.Optional(Type.String({ maxLength: 2000 })),

@@ -1,12 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { bindCustomerCall } from '../domain/bound-number'
+import { bindCompanyCall, bindCustomerCall } from '../domain/bound-number'
 import { getBusiness } from '../domain/business'
 import { articleCategories, articlePage, banners, openArticle } from '../domain/classroom'
 import { getBaseSetting } from '../domain/settings'
 import { fail, ok, origin } from '../http'
 import { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
 import { Envelope, Message } from '../schemas/envelope'
-import { NoQuery, Page, PageSize, Phone } from '../schemas/fields'
+import { Id, NoQuery, Page, PageSize, Phone } from '../schemas/fields'
 import { BaseSetting } from '../schemas/settings'
 
 /** api/Index/…: what every screen may ask before sign-in. */
@@ -60,6 +60,16 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { ctx } = app
     const me = (await getBusiness(ctx.db, req.businessId))!
     const r = await bindCustomerCall(ctx.db, me, req.query.caller, req.query.called, ctx.now())
+    return r.ok ? ok(null, r.number) : fail(r.msg)
+  })
+
+  // a master calls his company from its page: a number bound to his phone and the company's; in msg
+  app.get('/api/Index/BindXBusinss', {
+    schema: { querystring: Type.Object({ BusinessId: Id }), response: { 200: Message } },
+  }, async (req) => {
+    const { ctx } = app
+    const me = (await getBusiness(ctx.db, req.businessId))!
+    const r = await bindCompanyCall(ctx.db, me, req.query.BusinessId, ctx.now())
     return r.ok ? ok(null, r.number) : fail(r.msg)
   })
 }

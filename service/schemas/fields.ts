@@ -16,3 +16,5 @@ export const NoQuery = Type.Object({})
 export const IdQuery = Type.Object({ Id })
 
 export const PHONE_RE = /^1[3-9][0-9]{9}$/
+/** typed text in full, line breaks included; only control characters are refused */
+export const Typed = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$' })

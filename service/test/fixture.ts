@@ -153,3 +153,17 @@ export const tokenForm = (fields: Record<string, string>) => ({
   payload: new URLSearchParams({ grant_type: 'password', ...fields }).toString(),
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
 })
+
+/** Uploads a small picture as the signed-in account; its picture id. */
+export async function uploadPicture(f: Fixture, token: string, seed = 1): Promise<number> {
+  const { makePng } = await import('../domain/pictures')
+  const boundary = '----p' + randomBytes(8).toString('hex')
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+    makePng(4, 4, [seed % 256, 40, 90], [250, 200, (seed * 7) % 256]),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const r = await f.app.inject({ method: 'POST', url: '/api/Common/UploadPicture', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` } })
+  if (r.json().code !== 0) throw new Error(`upload failed: ${r.body}`)
+  return r.json().data.pictureId as number
+}

@@ -159,10 +159,16 @@ describe('the road from the grab to the income', () => {
     expect(await market('confirm-visit', { id: String(id) })).toMatchObject({ code: 0, data: { completed: true, income: (order.order_amount + 1250) / 100 } })
     expect(await detail()).toMatchObject({ Status: 4, ServicedNumber: 2, HasNotSubmitOrder: false })
 
+    // the master's ratio for the category (60 % in the seed) is his, the rest the company's
     const end = await balance()
-    expect(end.amount - start.amount).toBe(order.order_amount + 1250)
-    expect(end.total_amount - start.total_amount).toBe(order.order_amount + 1250)
-    expect(await f.rows(sql`SELECT business_id, kind, amount FROM amount_record WHERE order_id = ${id}`)).toEqual([{ business_id: companyId, kind: 'income', amount: order.order_amount + 1250 }])
+    const earned = order.order_amount + 1250
+    const share = Math.round(earned * 0.6)
+    expect(end.amount - start.amount).toBe(earned - share)
+    expect(end.total_amount - start.total_amount).toBe(earned - share)
+    expect(await f.rows(sql`SELECT business_id, kind, amount FROM amount_record WHERE order_id = ${id} ORDER BY id`)).toEqual([
+      { business_id: companyId, kind: 'income', amount: earned - share },
+      { business_id: masterId, kind: 'income', amount: share },
+    ])
     // after the end, nothing more moves
     expect((await market('confirm-visit', { id: String(id) })).code).toBe(1)
     expect((await f.post('/api/Service/SaveServiceOrderLog', { ServiceOrderId: id, Amount: 0, Remark: '' }, master)).body.code).toBe(1)
@@ -192,7 +198,8 @@ describe('the road from the grab to the income', () => {
     const id = await orderAt(3, { visits: 1, waiting: true })
     const replies = await Promise.all(Array.from({ length: 6 }, () => market('confirm-visit', { id: String(id) })))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(await f.rows(sql`SELECT kind FROM amount_record WHERE order_id = ${id}`)).toEqual([{ kind: 'income' }])
+    // the company's part and its master's share, once each
+    expect(await f.rows(sql`SELECT kind FROM amount_record WHERE order_id = ${id}`)).toEqual([{ kind: 'income' }, { kind: 'income' }])
     // and the ledger itself refuses a second income of the order to the same account
     const o = (await f.db.selectFrom('service_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
     await expect(bookOrderIncome(f.db, o, f.clock.now)).rejects.toSatisfy(isUniqueViolation)
@@ -357,11 +364,15 @@ describe('service records, the rating and the appeal', () => {
     const appeal = (await f.get(`/api/Service/GetServiceAppealOrder?ServiceOrderId=${id}`, company)).body.data
     expect(appeal).toMatchObject({ Status: 4, RefundMoney: 30, Reason: '经平台核实，申诉理由成立' })
     expect(appeal.ActionTime).toMatch(/^\d{4}-/)
-    expect((await f.row<{ amount: number }>(sql`SELECT amount FROM business WHERE id = ${companyId}`)).amount).toBe(before.amount - 3000)
-    expect(await f.rows(sql`SELECT kind, list_type, amount FROM amount_record WHERE order_id = ${id} ORDER BY id`)).toEqual([
-      { kind: 'income', list_type: 1, amount: expect.any(Number) },
-      { kind: 'income', list_type: 6, amount: -3000 },
+    // the refund comes back from the company's part and its master's share, in proportion
+    const rows = await f.rows<{ business_id: number; list_type: number; amount: number }>(sql`SELECT business_id, list_type, amount FROM amount_record WHERE order_id = ${id} ORDER BY id`)
+    const [companyPart, masterShare] = rows.filter((r) => r.list_type === 1).map((r) => r.amount) as [number, number]
+    const fromCompany = Math.round((3000 * companyPart) / (companyPart + masterShare))
+    expect(rows.filter((r) => r.list_type === 6)).toEqual([
+      { business_id: companyId, list_type: 6, amount: -fromCompany },
+      { business_id: await idOf('master'), list_type: 6, amount: -(3000 - fromCompany) },
     ])
+    expect((await f.row<{ amount: number }>(sql`SELECT amount FROM business WHERE id = ${companyId}`)).amount).toBe(before.amount - fromCompany)
     expect((await f.rows<{ type: number; title: string }>(sql`SELECT type, title FROM message WHERE order_id = ${id} AND type = 3 ORDER BY id`)).map((m) => m.title)).toEqual(['订单申诉', '订单申诉', '申诉结果', '申诉结果'])
   })
 

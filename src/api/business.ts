@@ -2,6 +2,7 @@
 // '@/api' (see ./index.ts); built with ./endpoint.ts.
 import type { BusinessAudit, BusinessInfo, BusinessMessage, EntryKind, OrderDayList, SaveBusinessAuditBody, ServiceCategory, TakenOrders } from '@/types'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefundReply, NewDepositOrder, WithdrawInfo, WithdrawRecord } from '@/types'
+import type { CompanyInfo, SaveBusinessInfoBody, Worker, WorkerBody, WorkerInfo } from '@/types'
 import { get, post } from './endpoint'
 
 /** The signed-in account's business record. */
@@ -78,3 +79,19 @@ export interface WithdrawBody {
   Phone: string
   Password: string
 }
+// --- the team, the profile and the company page ---
+
+/** A page of the company's (or agent's) own masters; `Name` a part of the name, empty for all. */
+export const GetWorkerList = get<Worker[], { page: number; pageSize: number; Name?: string }>('api/Business/GetWorkerList')
+/** Removes the masters `Ids` (joined by ","), all or none. */
+export const DeleteWorker = get<unknown, { Ids: string }>('api/Business/DeleteWorker')
+/** One of the team's masters in full. */
+export const GetWorkerInfo = get<WorkerInfo, { Id: number }>('api/Business/GetWorkerInfo')
+/** POST of GetWorkerInfo: `Id` 0 adds a master, another id saves him. */
+export const SaveWorkerInfo = post<unknown, WorkerBody>('api/Business/GetWorkerInfo')
+/** The categories with their services and masters' base share `Rate2`, for the staff form. */
+export const GetServiceCategory = get<ServiceCategory[], { page: number; pageSize: number }>('api/Business/GetServiceCategory')
+/** A company's public page; `Id` 0 the account's own company. */
+export const GetCompanyInfo = get<CompanyInfo, { Id: number | string }>('api/Business/GetCompanyInfo')
+/** The profile of a master, a company or an agent. */
+export const SaveBusinessInfo = post<unknown, SaveBusinessInfoBody>('api/Business/SaveBusinessInfo')

@@ -31,3 +31,6 @@ export const GetArticleInfo = get<ArticleInfo, { Id: number | string }>('api/Ind
 
 /** A number bound to the business's phone and its customer's for the call; on `code` 0 the number is `msg`. */
 export const BindXPhone = get<unknown, { caller: string; called: string }>('api/Index/BindXPhone')
+
+/** A number bound to the master's phone and his company's for the call; on `code` 0 the number is `msg`. */
+export const BindXBusinss = get<unknown, { BusinessId: number }>('api/Index/BindXBusinss')

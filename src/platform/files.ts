@@ -9,6 +9,11 @@ export function registerFile(blob: Blob): string {
   return path
 }
 
+/** Puts a file at a path, replacing what was there: a compression in place, or to a path of its own. */
+export function placeFile(path: string, blob: Blob): void {
+  files.set(path, blob)
+}
+
 export function fileAt(path: string): Blob | undefined {
   return files.get(path)
 }

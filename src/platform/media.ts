@@ -1,5 +1,5 @@
 // Pictures: the image picker, a file's size, on-device compression and the image preview.
-import { registerFile, fileAt } from './files'
+import { fileAt, placeFile, registerFile } from './files'
 
 export interface PickedImages {
   tempFilePaths: string[]
@@ -9,13 +9,29 @@ export interface PickedImages {
 export interface PickOptions {
   count?: number
   sourceType?: Array<'album' | 'camera'>
+  /** 'original': the picture as taken; a picker that can shrink it otherwise may */
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+/** A compression on the device: a copy of `src` at a share of its size and a JPEG quality. */
+export interface CompressOptions {
+  src: string
+  /** where the copy goes; `src` itself to compress in place */
+  dst: string
+  /** of the source's width and height, as "40%" */
+  width: string
+  height: string
+  /** 0–100 */
+  quality: number
+  /** a file already at `dst` is replaced */
+  overwrite: boolean
 }
 
 export interface MediaPlatform {
   chooseImage(options?: PickOptions): Promise<PickedImages>
   fileSize(path: string): Promise<number>
-  /** Compresses a picture on the device; quality 0–100. Resolves with the compressed copy's path. */
-  compressImage(path: string, quality?: number): Promise<string>
+  /** Compresses a picture on the device. Resolves with the compressed copy's path. */
+  compressImage(options: CompressOptions): Promise<{ tempFilePath: string }>
   previewImage(urls: string[], current?: number | string): void
 }
 
@@ -45,16 +61,25 @@ function pickFiles(options: PickOptions, doc: Document): Promise<File[]> {
   })
 }
 
-async function compressBlob(blob: Blob, quality: number): Promise<Blob> {
+/** "40%" → 0.4; anything else is the picture's full size. */
+const share = (text: string) => {
+  const m = /^(\d{1,3}(?:\.\d+)?)%$/.exec(text.trim())
+  return m ? Math.min(1, Math.max(0.01, Number(m[1]) / 100)) : 1
+}
+
+async function compressBlob(blob: Blob, o: CompressOptions): Promise<Blob> {
   const bitmap = await createImageBitmap(blob)
   const canvas = document.createElement('canvas')
-  // Phone photos are far larger than any screen of the marketplace shows them.
-  const scale = Math.min(1, 1600 / Math.max(bitmap.width, bitmap.height))
-  canvas.width = Math.round(bitmap.width * scale)
-  canvas.height = Math.round(bitmap.height * scale)
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  canvas.width = Math.max(1, Math.round(bitmap.width * share(o.width)))
+  canvas.height = Math.max(1, Math.round(bitmap.height * share(o.height)))
+  const g = canvas.getContext('2d')!
+  // JPEG has no transparency: what was transparent becomes white, not black
+  g.fillStyle = '#fff'
+  g.fillRect(0, 0, canvas.width, canvas.height)
+  g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  bitmap.close()
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject({ errMsg: 'compressImage:fail' })), 'image/jpeg', quality / 100),
+    canvas.toBlob((b) => (b ? resolve(b) : reject({ errMsg: 'compressImage:fail' })), 'image/jpeg', Math.min(100, Math.max(0, o.quality)) / 100),
   )
 }
 
@@ -70,10 +95,12 @@ export function browserMedia(doc: Document = document): MediaPlatform {
       if (!blob) throw { errMsg: 'getFileInfo:fail file not found' }
       return blob.size
     },
-    async compressImage(path, quality = 80) {
-      const blob = fileAt(path)
+    async compressImage(o) {
+      const blob = fileAt(o.src)
       if (!blob) throw { errMsg: 'compressImage:fail file not found' }
-      return registerFile(await compressBlob(blob, quality))
+      if (o.dst !== o.src && fileAt(o.dst) && !o.overwrite) throw { errMsg: 'compressImage:fail file exists' }
+      placeFile(o.dst, await compressBlob(blob, o))
+      return { tempFilePath: o.dst }
     },
     previewImage(urls, current) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))

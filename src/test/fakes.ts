@@ -140,7 +140,7 @@ export function fakePlatform(options: { providers?: OAuthProvider[]; platformNam
     media: {
       chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked/1'], tempFiles: [{ path: 'blob:picked/1', size: 1000 }] })),
       fileSize: vi.fn(async () => 1000),
-      compressImage: vi.fn(async (p: string) => p + '-small'),
+      compressImage: vi.fn(async (o: { dst: string }) => ({ tempFilePath: o.dst })),
       previewImage: vi.fn(),
     },
     pickers: {

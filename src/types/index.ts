@@ -51,3 +51,5 @@ export type {
   DepositRefundReply,
   RefundStatus,
 } from '../../service/schemas/money'
+// The team: a company's masters, its public page, and the profile an account saves.
+export type { CompanyInfo, SaveBusinessInfoBody, Worker, WorkerBody, WorkerInfo, WorkerRate } from '../../service/schemas/team'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import { TOKEN_KEY } from '@/store/persisted'
 import { fakePlatform, fakeUploader } from '@/test/fakes'
-import { uploadPicture, uploadpressPicture } from './upload'
+import { compressedPath, uploadPicture, uploadPressedPicture, uploadpressPicture } from './upload'
 
 let fakes: ReturnType<typeof fakePlatform>
 beforeEach(() => {
@@ -56,4 +56,46 @@ describe('uploadPicture', () => {
     expect(fakes.toast.loading).toEqual([])
     expect(up.sent).toEqual([])
   })
+})
+
+describe('uploadPressedPicture', () => {
+  it.each([
+    [504799, false],
+    [504800, false],
+    [504801, true],
+    [5_000_000, true],
+  ])('a picture of %i bytes is compressed first: %s', async (size, compressed) => {
+    fakes.parts.media.chooseImage = vi.fn(async () => ({ tempFilePaths: ['/tmp/photo.jpg'], tempFiles: [{ path: '/tmp/photo.jpg', size }] }))
+    fakes.parts.media.fileSize = vi.fn(async () => size)
+    const up = answer({ statusCode: 200, data: '{"code":0,"data":{"pictureId":3,"imageUrl":"/uploads/c.jpg"}}' })
+    await uploadPressedPicture()
+    expect(fakes.parts.media.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['original'], sourceType: ['album'] })
+    if (compressed) {
+      expect(fakes.parts.media.compressImage).toHaveBeenCalledWith({ src: '/tmp/photo.jpg', dst: '/tmp/photo2222.jpg', width: '40%', height: '40%', quality: 10, overwrite: true })
+      expect(up.sent[0].filePath).toBe('/tmp/photo2222.jpg')
+    } else {
+      expect(fakes.parts.media.compressImage).not.toHaveBeenCalled()
+      expect(up.sent[0].filePath).toBe('/tmp/photo.jpg')
+    }
+  })
+
+  it('drops a picture that cannot be read or compressed, sending and showing nothing', async () => {
+    const up = answer({ statusCode: 200, data: '{}' })
+    fakes.parts.media.fileSize = vi.fn(async () => Promise.reject({ errMsg: 'getFileInfo:fail' }))
+    await expect(uploadPressedPicture()).rejects.toEqual({ errMsg: 'getFileInfo:fail' })
+    fakes.parts.media.fileSize = vi.fn(async () => 600000)
+    fakes.parts.media.compressImage = vi.fn(async () => Promise.reject({ errMsg: 'compressImage:fail' }))
+    await expect(uploadPressedPicture()).rejects.toEqual({ errMsg: 'compressImage:fail' })
+    expect(up.sent).toEqual([])
+    expect(fakes.toast.loading).toEqual([])
+  })
+
+  it.each([
+    ['/a/b.png', '/a/b2222.png'],
+    ['/a/b.PNG', '/a/b2222.PNG'],
+    ['/a/b.jpg', '/a/b2222.jpg'],
+    ['/a/b.JPG', '/a/b2222.JPG'],
+    ['/a/b.jpeg', '/a/b.jpeg'],
+    ['blob:http://app/5c1f', 'blob:http://app/5c1f'],
+  ])('writes the copy of %s to %s', (path, copy) => expect(compressedPath(path)).toBe(copy))
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fireEvent, render, screen } from '@testing-library/vue'
+import { settle } from '@/test/render'
 import { citysData } from './citysData'
 import { firstChoice, initialWheels, turnWheels } from './wheels'
 import RegionPicker from './region-picker.vue'
@@ -53,5 +54,39 @@ describe('the region picker', () => {
     expect(r.emitted('change')).toHaveLength(1)
     await fireEvent.click(screen.getByRole('button', { name: '取消' }))
     expect(r.emitted('change')).toHaveLength(1)
+  })
+})
+
+describe('the region picker of several districts', () => {
+  const ticked = () => screen.getAllByRole('checkbox', { checked: true }).map((c) => c.getAttribute('aria-label'))
+  const tap = async (el: HTMLElement) => {
+    await fireEvent.click(el)
+    await settle()
+  }
+  const tick = (name: string) => tap(screen.getByRole('checkbox', { name }))
+
+  it('ticks there the confirmed districts on a turn to their city, keeps the ticks on a district turn, and takes the city shown', async () => {
+    const r = render(RegionPicker, {
+      props: { show: false, multiple: true, confirmed: { provinceCode: '110000', cityCode: '110100', areaCodes: ['110105', '110108'] } },
+    })
+    await r.rerender({ show: true, multiple: true, confirmed: { provinceCode: '110000', cityCode: '110100', areaCodes: ['110105', '110108'] } })
+    expect(ticked()).toEqual(['朝阳区', '海淀区'])
+    await tick('东城区')
+    // another province: its first city's districts, none of them confirmed
+    await tap(screen.getAllByText('天津市')[0]!)
+    expect(screen.queryAllByRole('checkbox', { checked: true })).toEqual([])
+    // and back: the confirmed ones again, the tap on 东城区 forgotten
+    await tap(screen.getAllByText('北京市')[0]!)
+    expect(ticked()).toEqual(['朝阳区', '海淀区'])
+    // a tick made there stays through a turn of the district wheel alone
+    await tick('东城区')
+    await tap(screen.getByText('丰台区'))
+    expect(ticked()).toEqual(['东城区', '朝阳区', '海淀区'])
+    await tick('海淀区')
+    await tick('东城区')
+    await fireEvent.click(screen.getByRole('button', { name: '确认' }))
+    const [choice] = (r.emitted('pick') as unknown[][])[0] as [{ province: { code: string }; city: { code: string }; areas: { name: string }[] }]
+    expect([choice.province.code, choice.city.code, choice.areas.map((a) => a.name)]).toEqual(['110000', '110100', ['朝阳区']])
+    expect(r.emitted('change')).toBeUndefined()
   })
 })

@@ -62,3 +62,27 @@ export function firstChoice(tree: RegionProvince[]): RegionChoice {
   const city = province.citys[0]!
   return { province, city, area: city.areas[0]! }
 }
+
+/** The wheels standing on a province and city of the tree (its first district); null when the tree has no such pair. */
+export function wheelsAt(tree: RegionProvince[], provinceCode: string, cityCode: string): RegionWheels | null {
+  const p = tree.findIndex((x) => x.code === provinceCode)
+  const c = p < 0 ? -1 : tree[p]!.citys.findIndex((x) => x.code === cityCode)
+  if (c < 0) return null
+  const province = tree[p]!
+  return { citys: province.citys, areas: province.citys[c]!.areas, areaValue: [p, c, 0] }
+}
+
+/** A province, a city of it and several of its districts: the region of a master of a team. */
+export interface DistrictsChoice {
+  province: RegionProvince
+  city: RegionCity
+  areas: RegionDistrict[]
+}
+
+/** The choice of "确认" in the several-districts form: the ticked districts of the city shown, in its order, or all of them when none is ticked. */
+export function districtsChoice(tree: RegionProvince[], wheels: RegionWheels, ticked: ReadonlySet<string>): DistrictsChoice {
+  const province = tree[wheels.areaValue[0]]!
+  const city = province.citys[wheels.areaValue[1]] ?? province.citys[0]!
+  const picked = city.areas.filter((a) => ticked.has(a.code))
+  return { province, city, areas: picked.length ? picked : city.areas }
+}

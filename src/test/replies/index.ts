@@ -6,6 +6,7 @@
 import type { ArticleCategory, ArticleInfo, ArticleRow, BaseSetting, Banner, BusinessAudit, BusinessInfo, BusinessMessage, OrderDayList, ServiceCategory, ServiceProject, TakenOrders } from '@/types'
 import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceOrder, ServiceRecord, ServiceRecordDetail } from '@/types/order'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefund, WithdrawInfo, WithdrawRecord, WithdrawStatus, RefundStatus } from '@/types'
+import type { CompanyInfo, Worker, WorkerInfo } from '@/types'
 import saved from './replies.json'
 import { ACCOUNTS } from './accounts'
 
@@ -108,3 +109,21 @@ export const withdrawInfoOf = (account: Account, status: WithdrawStatus) =>
 /** A refund request of the account in the given state (the company has 1 and 3, the master 2). */
 export const depositRefundOf = (account: Account, status: RefundStatus) =>
   recorded<{ model: DepositRefund }>(account, 'api/Business/GetDepositRefund?', (r) => r.model?.VerifyStatus === status)
+
+// --- the team ---
+
+/** The first page of the team's masters (the company's two; the agent's none). */
+export const workersOf = (account: 'company' | 'agent') => data<Worker[]>(account, 'api/Business/GetWorkerList?page=1&pageSize=10&Name=')
+/** One of the company's masters in full, as the staff form gets him. */
+export const workerInfoOf = (id: number) => data<WorkerInfo>('company', `api/Business/GetWorkerInfo?Id=${id}`)
+/** The categories with their services and base ratios, as the staff form asks for them. */
+export const staffCategories = () => data<ServiceCategory[]>('company', 'api/Business/GetServiceCategory?page=1&pageSize=9999')
+/** A master's first page of orders and his counts, as the company asks for them. */
+export const workerOrdersOf = (id: number) => data<MyOrderRow[]>('company', `api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=0&workerId=${id}`)
+export const workerCountsOf = (id: number) => data<OrderCounts>('company', `api/Service/GetOrderData?workerId=${id}`)
+/** The company's page, as the company opens it (Id 0) and as its master does (by the company's id). */
+export const companyInfoOf = (account: 'company' | 'companyMaster') => {
+  const replies = (saved as Saved)[ACCOUNTS[account]]
+  const path = Object.keys(replies).find((p) => p.startsWith('api/Business/GetCompanyInfo?'))!
+  return data<CompanyInfo>(account, path)
+}

@@ -37,6 +37,11 @@ export const CLASSROOM_REPLIES = [
   'api/Index/GetArticleList?page=2&pageSize=10&ListType=2&Name=&IsRecommend=false&CategoryId=0',
   `api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent('清洗')}&IsRecommend=true&CategoryId=0`,
 ]
+/** What the staff screens ask for: the first page of the masters, the categories of the staff form. */
+export const TEAM_REPLIES = {
+  workers: 'api/Business/GetWorkerList?page=1&pageSize=10&Name=',
+  categories: 'api/Business/GetServiceCategory?page=1&pageSize=9999',
+} as const
 export const ARTICLE_VIDEO = 'api/Index/GetArticleInfo (the video article)'
 export const ARTICLE_PLAIN = 'api/Index/GetArticleInfo (an article without video)'
 
@@ -113,6 +118,38 @@ export async function recordReplies(): Promise<Replies> {
         await runOperator(store.db, 'decide-refund', { phone, decision: 'granted', reason: '已核实，同意退还' }, CLOCK)
         await refund()
       }
+    }
+
+    // ---- the team: the company's masters in its list, each in full with his orders, the staff
+    // form's categories, and the company page as the company and its master open it ----
+    {
+      const bearer = async (who: string) => {
+        const r = await app.inject({
+          method: 'POST',
+          url: '/token',
+          payload: new URLSearchParams({ username: who, password: DEMO_PASSWORD, grant_type: 'password', LoginType: '21' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        return 'Bearer ' + (r.json() as { access_token: string }).access_token
+      }
+      // one sign-in for each account, as a phone keeps its token (sign-ins are counted)
+      const bearers = new Map<string, Promise<string>>()
+      const bearerOf = (who: string) => bearers.get(who) ?? bearers.set(who, bearer(who)).get(who)!
+      const askAs = async (who: string, path: string) => (await app.inject({ method: 'GET', url: '/' + path, headers: { authorization: await bearerOf(who) } })).json() as unknown
+      const company = ACCOUNTS.company
+      const companyId = (replies[company]!['api/Business/GetBusinessInfo'] as { data: { Id: number } }).data.Id
+      const team = replies[company]!
+      const workers = (await askAs(company, TEAM_REPLIES.workers)) as { data: { Id: number }[] }
+      team[TEAM_REPLIES.workers] = workers
+      team[TEAM_REPLIES.categories] = await askAs(company, TEAM_REPLIES.categories)
+      team['api/Business/GetCompanyInfo?Id=0'] = await askAs(company, 'api/Business/GetCompanyInfo?Id=0')
+      for (const w of workers.data) {
+        for (const path of [`api/Business/GetWorkerInfo?Id=${w.Id}`, `api/Service/GetOrderData?workerId=${w.Id}`, `api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=0&workerId=${w.Id}`]) {
+          team[path] = await askAs(company, path)
+        }
+      }
+      replies[ACCOUNTS.companyMaster]![`api/Business/GetCompanyInfo?Id=${companyId}`] = await askAs(ACCOUNTS.companyMaster, `api/Business/GetCompanyInfo?Id=${companyId}`)
+      replies[ACCOUNTS.agent]![TEAM_REPLIES.workers] = await askAs(ACCOUNTS.agent, TEAM_REPLIES.workers)
     }
 
     // ---- entry applications: the not-entered account applies as a master, is turned down, then

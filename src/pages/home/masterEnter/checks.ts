@@ -1,10 +1,8 @@
 // The checks of the master entry form, in the form's order: the first that fails is shown.
 
-/** 18 characters: a digit 1–9, five digits, a century 18, 19, 20 or 3x, the year, a month, a day, three digits, a digit or X. */
-export const ICARD_RULE = /^[1-9][0-9]{5}(18|19|20|3[0-9])[0-9]{2}(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])[0-9]{3}[0-9Xx]$/
+import { ICARD_RULE, PHONE_RULE } from '@/utils/identity'
 
-/** This form's own phone rule: 11 digits opening with one of the listed three-digit prefixes. */
-export const PHONE_RULE = /^1(3[0-9]|4[014-9]|5[0-35-9]|6[2567]|7[0-8]|8[0-9]|9[0-35-9])[0-9]{8}$/
+export { ICARD_RULE, PHONE_RULE }
 
 export interface MasterForm {
   HeadImg: number
