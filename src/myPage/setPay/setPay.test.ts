@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fireEvent } from '@testing-library/vue'
 import { barTitle, renderPage, screen, settle, waitFor } from '@/test/render'
-import { fail, ok } from '@/test/fakes'
+import { fail, noNetwork, ok } from '@/test/fakes'
 import { businessOf } from '@/test/replies'
 import { USER_KEY } from '@/store/persisted'
 
@@ -93,6 +93,21 @@ describe('change mode (type 1)', () => {
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
     await waitFor(() => expect(r.routes()).toEqual(['myPage/balance/balance']))
+  })
+
+  it('goes back all the same when the record cannot be fetched afterwards', async () => {
+    const r = await renderPage('/myPage/balance/balance', (f) => {
+      f.http.on(CHANGE, ok(null))
+      f.http.on(INFO, noNetwork)
+      f.http.on('api/Business/GetAmountRecordList', ok([]))
+    })
+    await r.nav.push('/myPage/setPay/setPay?type=2')
+    await settle()
+    await fireEvent.update(input('请输入6位新密码'), '246810')
+    await fireEvent.update(input('请再次输入6位新密码'), '246810')
+    await tap('确认')
+    expect(r.fakes.toast.texts()).toContain('设置密码成功')
+    await waitFor(() => expect(r.routes()).toEqual(['myPage/balance/balance']), { timeout: 3000 })
   })
 
   it('a refusal leaves the screen with what was typed and lets "确认" send again; no password reaches the log', async () => {
