@@ -27,7 +27,8 @@ describe.each(SCREENS)('the $kind state screen', (s) => {
     const { fakes } = await renderPage(s.route, answering(record))
     expect(fakes.http.to(AUDIT).map((r) => r.path)).toEqual([`api/Business/GetBusinessAudit?UserType=${s.userType}`])
     expect(loadingCover()).toBeNull()
-    expect(header()?.textContent).toBe(head)
+    // the reply may still be on its way through the request layer when the page has settled
+    await waitFor(() => expect(header()?.textContent).toBe(head))
     expect(screen.getByText(s.title)).toBeTruthy()
     expect(screen.getByText(record.Name)).toBeTruthy()
     expect(screen.queryByText('入驻时间：') !== null).toBe(state === 'admitted')
