@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core'
 register()
 const { findChromium } = await import('../e2e/chromium.ts')
 const { startService } = await import('../e2e/service-process.ts')
-const { measureAppends, reportGrowth } = await import('./list-growth.mjs')
+const { measureAppends, reportGrowth, signIn } = await import('./list-growth.mjs')
 
 const PAGES = 50
 const PAGE_SIZE = 10
@@ -22,8 +22,7 @@ async function main() {
   const { base, stop } = await startService()
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
-    const body = new URLSearchParams({ grant_type: 'password', username: ACCOUNT, password: 'demo1234', LoginType: '21' })
-    const token = 'Bearer ' + (await (await fetch(base + 'token', { method: 'POST', body })).json()).access_token
+    const token = await signIn(base, ACCOUNT)
     const get = async (path) => (await fetch(base + path, { headers: { Authorization: token } })).json()
 
     // The company takes open orders until it has more than the run pages through.
