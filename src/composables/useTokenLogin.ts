@@ -6,9 +6,10 @@ import { platform } from '@/platform'
 import type { HttpReply } from '@/platform/http'
 import type { OAuthProvider } from '@/platform/native'
 import { LOGIN_TYPE, token, type LoginType, type TokenForm } from '@/api/token'
-import { relaunch, replace, usePageTimers } from '@/router'
+import { laterEvenIfPageLeft, relaunch, replace, usePageTimers } from '@/router'
 import { storeSignIn, type SignInUser } from '@/store/persisted'
 import { showError } from '@/utils'
+import { loadBoard } from '@/pages/home/onePage/board'
 
 export { LOGIN_TYPE, type LoginType, type TokenForm } from '@/api/token'
 
@@ -42,7 +43,11 @@ const toPhoneBinding = () => void replace('myPage/setPhone/setPhone', { isLogin:
 export async function requestToken(form: TokenForm, withoutPhone: () => void = toPhoneBinding): Promise<void> {
   let reply: HttpReply
   try {
-    reply = await token(form)
+    const sent = token(form)
+    // While the password is checked, the home tab's views arrive; asked for in a task of their
+    // own, so that the request leaves first. A failure only leaves them to the home tab.
+    laterEvenIfPageLeft(() => void loadBoard().catch(() => {}), 0)
+    reply = await sent
   } catch {
     showError('账号或密码错误')
     return
