@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely'
+import { sql, type Compilable, type CompiledQuery } from 'kysely'
 import { directReadOf, type Db, type Engine } from './connection'
 
 // The query builder turns its query tree into SQL on every call, which costs more than SQLite
@@ -6,6 +6,12 @@ import { directReadOf, type Db, type Engine } from './connection'
 // each call then binds its own values to the compiled SQL, whose statement the driver also keeps.
 // Outside a transaction it then goes straight to the driver's statement (see DirectRead), past the
 // builder's executor and its connection hand-over; inside one it runs on the transaction.
+//
+// A page's size is the one value written into the statement itself: SQLite plans a bound LIMIT
+// for a count it cannot know, and such a page of a long list costs about twice as much to read.
+// A parameter named `limit` that is a page size as the app asks for them (a whole number up to
+// WRITTEN_LIMIT) is therefore part of the shape, one compiled form per size, and `build` writes it
+// with `.limit(pageLimit(p.limit))`; a larger one (a screen asking for "all") stays bound.
 
 type Scalar = string | number
 type Value = Scalar | boolean | null | readonly Scalar[]
@@ -40,10 +46,19 @@ function slotOf(v: unknown, numbers: Map<number, Slot>): Slot {
   return { value: v }
 }
 
+/** The largest page size written into a statement; larger ones are bound like any value. */
+export const WRITTEN_LIMIT = 100
+
+const written = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= WRITTEN_LIMIT
+
+/** The LIMIT of a prepared read's `limit` parameter: written in when it is a page size, else bound. */
+export const pageLimit = (limit: number) => (written(limit) ? sql.lit(limit) : limit)
+
 /**
  * A query whose SQL depends only on the engine and the shape of its parameters: list lengths, true/false and null
- * may change the SQL (and each gets its own compiled form); other values are only bound. `build`
- * must use them only as query values, never to decide what the query looks like.
+ * may change the SQL (and each gets its own compiled form), and so does `limit` (see above); other
+ * values are only bound. `build` must use them only as query values, never to decide what the
+ * query looks like.
  */
 export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: P, engine: Engine) => Compilable<R>) {
   const templates = new Map<string, Template>()
@@ -52,7 +67,7 @@ export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: 
     let key: string = engine
     for (const k in p) {
       const v = p[k]
-      key += Array.isArray(v) ? `|${v.length}` : typeof v === 'boolean' || v === null ? `|${v}` : '|'
+      key += k === 'limit' && written(v) ? `|limit ${v}` : Array.isArray(v) ? `|${v.length}` : typeof v === 'boolean' || v === null ? `|${v}` : '|'
     }
     let t = templates.get(key)
     if (!t) {
@@ -70,7 +85,7 @@ export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: 
       const marked: Record<string, unknown> = {}
       for (const k in p) {
         const v = p[k]
-        marked[k] = Array.isArray(v) ? v.map((x, i) => mark(k, x, i)) : mark(k, v)
+        marked[k] = k === 'limit' && written(v) ? v : Array.isArray(v) ? v.map((x, i) => mark(k, x, i)) : mark(k, v)
       }
       const compiled = build(db, marked as P, engine).compile()
       t = { compiled, slots: compiled.parameters.map((v) => slotOf(v, numbers)) }

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely'
 import type { ArticleTermTable } from '../db/schema'
 import { atomically, type Db } from '../db/connection'
-import { prepared } from '../db/prepared'
+import { pageLimit, prepared } from '../db/prepared'
 import type { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
 import { uploadUrl } from './business'
 import { isoText } from './time'
@@ -10,7 +10,7 @@ import { isoText } from './time'
 const shownTime = (ms: number) => isoText(ms).slice(0, 16).replace('T', ' ')
 
 const categoryPage = prepared((db, p: { listType: number; limit: number; offset: number }) =>
-  db.selectFrom('article_category').select(['id', 'name']).where('list_type', '=', p.listType).orderBy('sort').orderBy('id').limit(p.limit).offset(p.offset),
+  db.selectFrom('article_category').select(['id', 'name']).where('list_type', '=', p.listType).orderBy('sort').orderBy('id').limit(pageLimit(p.limit)).offset(p.offset),
 )
 
 export async function articleCategories(db: Db, listType: number, page: number, pageSize: number): Promise<ArticleCategory[]> {
@@ -26,7 +26,7 @@ const bannerPage = prepared((db, p: { position: number; limit: number; offset: n
     .where('b.position', '=', p.position)
     .orderBy('b.sort')
     .orderBy('b.id')
-    .limit(p.limit)
+    .limit(pageLimit(p.limit))
     .offset(p.offset),
 )
 
@@ -141,7 +141,7 @@ const listPage = prepared((db, p: ListParams) =>
     .$if(p.category !== null, (q) => q.where('a.category_id', '=', p.category!))
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
-    .limit(p.limit)
+    .limit(pageLimit(p.limit))
     .offset(p.offset),
 )
 
@@ -151,10 +151,10 @@ const COUNT_CAP = 100
 const MOST_TERMS = 6
 
 /** The postings of each term, counted up to the cap, in one statement. */
-const postings = prepared((db, p: { terms: string[]; cap: number }) => {
+const postings = prepared((db, p: { terms: string[] }) => {
   const count = (term: string, i: number) =>
     db
-      .selectFrom((eb) => eb.selectFrom('article_term').select('article_id').where('term', '=', term).limit(p.cap).as('x'))
+      .selectFrom((eb) => eb.selectFrom('article_term').select('article_id').where('term', '=', term).limit(sql.lit(COUNT_CAP)).as('x'))
       .select((eb) => [sql.lit(i).as('i'), eb.fn.countAll<number>().as('n')])
   return p.terms.slice(1).reduce((q, term, i) => q.unionAll(count(term, i + 1)), count(p.terms[0]!, 0))
 })
@@ -174,7 +174,7 @@ const searchPage = prepared((db, p: ListParams & { term: string; pattern: string
     .where(sql<boolean>`a.search_title LIKE ${p.pattern} ESCAPE '\\'`)
     .orderBy('t.created_at', 'desc')
     .orderBy('t.article_id', 'desc')
-    .limit(p.limit)
+    .limit(pageLimit(p.limit))
     .offset(p.offset),
 )
 
@@ -185,7 +185,7 @@ async function leadingTerm(db: Db, terms: string[]): Promise<string | null> {
   if (terms.length === 1) return terms[0]!
   const counted = terms.slice(0, MOST_TERMS)
   let best: { term: string; n: number } | null = null
-  for (const row of await postings(db, { terms: counted, cap: COUNT_CAP })) {
+  for (const row of await postings(db, { terms: counted })) {
     const n = Number(row.n)
     if (n === 0) return null
     if (!best || n < best.n) best = { term: counted[Number(row.i)]!, n }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { prepared } from '../db/prepared'
+import { pageLimit, prepared } from '../db/prepared'
 import type { BusinessMessage } from '../schemas/message'
 import { isoText } from './time'
 
@@ -52,7 +52,7 @@ const messagePage = prepared((db, p: { me: number; limit: number; offset: number
     .where('business_id', '=', p.me)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(p.limit)
+    .limit(pageLimit(p.limit))
     .offset(p.offset),
 )
 

@@ -3,7 +3,7 @@
 // agent) the orders it took, a master the orders he works on; a company also its master's orders
 // by his id. An order the reader deleted from its records is not among them.
 import type { Db } from '../db/connection'
-import { prepared } from '../db/prepared'
+import { pageLimit, prepared } from '../db/prepared'
 import type { TokenAccount } from './auth'
 import { uploadUrl } from './business'
 import { actionOrder, isParty } from './fulfilment'
@@ -56,7 +56,7 @@ const pageRows = prepared((db, p: { who: number; byServer: boolean; viewer: numb
     .$if(p.statuses.length > 0, (q) => q.where('o.status', 'in', p.statuses))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('service_order_hidden as h').select('h.order_id').whereRef('h.order_id', '=', 'o.id').where('h.business_id', '=', p.viewer))))
     .orderBy('o.id', 'desc')
-    .limit(p.limit)
+    .limit(pageLimit(p.limit))
     .offset(p.offset),
 )
 

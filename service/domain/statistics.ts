@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { prepared } from '../db/prepared'
+import { pageLimit, prepared } from '../db/prepared'
 import type { TakenOrders } from '../schemas/statistics'
 import { toYuan } from './ledger'
 import { DAY_MS, isoText } from './time'
@@ -53,7 +53,7 @@ const rangePage = prepared((db, p: { me: number; from: number; to: number; all: 
     .select(['o.id', 'o.order_no', 'o.service_name', 'o.status', 'o.pay_amount', 'o.accept_time'])
     .orderBy('o.accept_time', 'desc')
     .orderBy('o.id', 'desc')
-    .limit(p.limit)
+    .limit(pageLimit(p.limit))
     .offset(p.offset),
 )
 
