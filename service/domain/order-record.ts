@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection'
-import { prepared } from '../db/prepared'
+import { pageLimit, prepared } from '../db/prepared'
 import type { Schema, ServiceOrderTable } from '../db/schema'
 import type { TokenAccount } from './auth'
 import { areaCodes, takesAsTeam } from './grab'
@@ -57,58 +57,43 @@ const PAGE_COLUMNS = [
 // from the top by others, lie between them. An account with very many services and places walks
 // the (status, id) index newest first instead, filtering as it goes.
 //
-// The page size is written into the statements: SQLite takes a bound LIMIT for an unknown one and
-// plans the page for it, which costs as much again as the page itself. Statements per size (at
-// most 100, as GetServiceOrder allows), and for page 1 apart from the pages after it.
+// The page size is written into the statements (see prepared.ts); page 1 has statements of its
+// own, as its ranges need read no further than one page each.
 const MAX_RANGES = 16
 
-type PageOf = { services: number[]; places: string[]; byArea: boolean; reach: number; offset: number }
-const pageByRanges = (limit: number, first: boolean) =>
-  prepared((db, p: PageOf) => {
-    const column = p.byArea ? 'area_id' : 'city_id'
-    const ranges = p.services.flatMap((service) =>
-      p.places.map((place) =>
-        db.selectFrom(
-          db.selectFrom('service_order').select('id')
-            .where('status', '=', ORDER_STATUS.open).where('service_id', '=', service).where(column, '=', place)
-            .orderBy('id', 'desc').limit(first ? sql.lit(limit) : p.reach)
-            .as('r'),
-        ).select('r.id'),
-      ),
-    )
-    const newest = ranges.reduce((all, range) => all.unionAll(range))
-    const page = db.selectFrom(newest.as('n')).select('n.id').orderBy('n.id', 'desc').limit(sql.lit(limit)).offset(p.offset)
-    return db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
-      .where('o.id', 'in', page).orderBy('o.id', 'desc')
-  })
-const pageByWalk = (limit: number) =>
-  prepared((db, p: Offer & { filter: number[]; offset: number }) =>
-    db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
-      .where((eb) => offered(eb, p))
-      .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
-      .orderBy('o.id', 'desc')
-      .limit(sql.lit(limit))
-      .offset(p.offset),
+type PageOf = { services: number[]; places: string[]; byArea: boolean; first: boolean; reach: number; limit: number; offset: number }
+const pageByRanges = prepared((db, p: PageOf) => {
+  const column = p.byArea ? 'area_id' : 'city_id'
+  const ranges = p.services.flatMap((service) =>
+    p.places.map((place) =>
+      db.selectFrom(
+        db.selectFrom('service_order').select('id')
+          .where('status', '=', ORDER_STATUS.open).where('service_id', '=', service).where(column, '=', place)
+          .orderBy('id', 'desc').limit(p.first ? pageLimit(p.limit) : p.reach)
+          .as('r'),
+      ).select('r.id'),
+    ),
   )
-
-const pageStatements = new Map<string, ReturnType<typeof pageByRanges> | ReturnType<typeof pageByWalk>>()
-function pageStatement<T>(key: string, make: () => T): T {
-  let q = pageStatements.get(key) as T | undefined
-  if (!q) pageStatements.set(key, (q = make()) as never)
-  return q
-}
+  const newest = ranges.reduce((all, range) => all.unionAll(range))
+  const page = db.selectFrom(newest.as('n')).select('n.id').orderBy('n.id', 'desc').limit(pageLimit(p.limit)).offset(p.offset)
+  return db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
+    .where('o.id', 'in', page).orderBy('o.id', 'desc')
+})
+const pageByWalk = prepared((db, p: Offer & { filter: number[]; limit: number; offset: number }) =>
+  db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
+    .where((eb) => offered(eb, p))
+    .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
+    .orderBy('o.id', 'desc')
+    .limit(pageLimit(p.limit))
+    .offset(p.offset),
+)
 
 async function openPage(db: Db, offer: Offer, filter: number[], limit: number, offset: number) {
-  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new RangeError(`page size ${limit}`)
   const offers = (await servicesOf(db, { me: offer.me })).map((r) => r.service_id)
   const services = filter.length > 0 ? offers.filter((s) => filter.includes(s)) : offers
   if (services.length === 0 || offer.places.length === 0) return []
-  if (services.length * offer.places.length > MAX_RANGES) {
-    return pageStatement(`walk:${limit}`, () => pageByWalk(limit))(db, { ...offer, filter, offset })
-  }
-  const first = offset === 0
-  const p = { services, places: offer.places, byArea: offer.byArea, reach: offset + limit, offset }
-  return pageStatement(`ranges:${limit}:${first}`, () => pageByRanges(limit, first))(db, p)
+  if (services.length * offer.places.length > MAX_RANGES) return pageByWalk(db, { ...offer, filter, limit, offset })
+  return pageByRanges(db, { services, places: offer.places, byArea: offer.byArea, first: offset === 0, reach: offset + limit, limit, offset })
 }
 
 /**
