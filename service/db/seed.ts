@@ -202,7 +202,9 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
         .where('id', '=', id).execute()
       if (status === 4) {
         const o = await db.selectFrom('service_order').select(['order_no', 'pay_amount']).where('id', '=', id).executeTakeFirstOrThrow()
-        await bookAmount(db, { businessId, kind: 'income', listType: 1, amount: Math.round(o.pay_amount * 0.8), orderNo: o.order_no, orderId: id, at: at + 2 * DAY })
+        // booked when the customer confirmed the second visit (seed-orders.ts: a day after the
+        // order was taken, and two hours later), so the latest income is half an hour old
+        await bookAmount(db, { businessId, kind: 'income', listType: 1, amount: Math.round(o.pay_amount * 0.8), orderNo: o.order_no, orderId: id, at: at + DAY + 2.5 * 3600 * 1000 })
       }
       return id
     }
