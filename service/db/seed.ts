@@ -224,7 +224,9 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await db.insertInto('service_order_log')
       .values({ service_order_id: c3, server_id: master2, service_time: now - 3 * DAY, price: 0, user_is_submit: 1, is_pay: 0, service_remark: '第一次上门，完成客厅与厨房保洁' })
       .execute()
+    // the appeals the "订单申诉" messages below tell of, one for the company and one for the master
     await db.insertInto('appeal').values({ order_id: c1, status: 1, remark: '用户称未按时上门，实际已按约定时间到达', created_at: now - DAY }).execute()
+    await db.insertInto('appeal').values({ order_id: s1, status: 1, remark: '用户称空调清洗后仍有异味', created_at: now - DAY }).execute()
 
     // balance: older income, a paid-out and a pending withdrawal
     await bookAmount(db, { businessId: company, kind: 'income', listType: 2, remark: '平台活动奖励', amount: 5000, at: now - 12 * DAY })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixture, type Fixture } from './fixture'
+import { fixture, sql, type Fixture } from './fixture'
 
 let f: Fixture
 beforeAll(async () => {
@@ -22,5 +22,14 @@ describe('the demo data', () => {
       }
     }
     expect(late).toEqual([])
+  })
+
+  it('tells in its messages only of what it holds: orders the account took or serves, and their appeals', async () => {
+    const astray = await f.rows(sql`
+      SELECT m.id, m.type, m.order_id FROM message m LEFT JOIN service_order o ON o.id = m.order_id
+      WHERE m.order_id > 0 AND m.type IN (1, 2, 3)
+        AND (o.id IS NULL OR (o.business_id <> m.business_id AND COALESCE(o.server_id, 0) <> m.business_id)
+          OR (m.type = 3 AND NOT EXISTS (SELECT 1 FROM appeal a WHERE a.order_id = m.order_id)))`)
+    expect(astray).toEqual([])
   })
 })
