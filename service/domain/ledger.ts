@@ -35,9 +35,10 @@ const lockAccount = (trx: Db, businessId: number) =>
  * The account's balance and deposit in fen, read under its lock inside the caller's transaction:
  * what a check reads here stays true until that transaction ends, whoever books at the same time.
  */
-export async function lockedFigures(trx: Db, businessId: number): Promise<{ amount: number; deposit: number }> {
-  await lockAccount(trx, businessId)
-  return trx.selectFrom('business').select(['amount', 'deposit']).where('id', '=', businessId).executeTakeFirstOrThrow()
+export function lockedFigures(trx: Db, businessId: number): Promise<{ amount: number; deposit: number }> {
+  // the lock's own statement reads them: the row it locked is the latest committed one
+  return trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId)
+    .returning(['amount', 'deposit']).executeTakeFirstOrThrow()
 }
 
 const heldOf = (e: AmountEntry) => e.held ?? (e.kind === 'withdraw' || e.kind === 'withdraw_return' ? -e.amount : 0)
@@ -109,8 +110,7 @@ export function bookDeposit(
 /** Operator correction: brings the deposit to the given figure by one adjusting entry; returns the figure. */
 export function setDepositTo(db: Db, businessId: number, target: number, at: number): Promise<number> {
   return atomically(db, async (trx) => {
-    await lockAccount(trx, businessId)
-    const { deposit } = await trx.selectFrom('business').select('deposit').where('id', '=', businessId).executeTakeFirstOrThrow()
+    const { deposit } = await lockedFigures(trx, businessId)
     if (deposit !== target) await bookDeposit(trx, businessId, 'adjust', target - deposit, at)
     return target
   })
