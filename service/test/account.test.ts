@@ -241,7 +241,11 @@ describe('storage', () => {
       stored = Buffer.from(texts.flat().map((x) => x.r).join('\n'))
       expect(stored.includes(Buffer.from('scrypt$'))).toBe(true)
     }
-    for (const secret of ['demo1234', 'newpass1', 'secret99', '135790']) expect(stored.includes(Buffer.from(secret))).toBe(false)
+    // The file stores a row's values side by side, so anywhere in it. The rows as JSON put each
+    // value between quotes or commas, and there a time's digits may hold "135790" by chance.
+    const held = (secret: string) =>
+      ENGINE === 'sqlite' ? stored.includes(Buffer.from(secret)) : new RegExp(`(^|[^0-9A-Za-z])${secret}([^0-9A-Za-z]|$)`).test(stored.toString())
+    for (const secret of ['demo1234', 'newpass1', 'secret99', '135790']) expect(held(secret), secret).toBe(false)
     const hashes = await f.rows<{ password_hash: string }>(sql`SELECT password_hash FROM business WHERE password_hash IS NOT NULL`)
     expect(hashes.every((h) => h.password_hash.startsWith('scrypt$'))).toBe(true)
   })
