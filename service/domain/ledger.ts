@@ -28,8 +28,9 @@ export interface AmountEntry {
 // Bookings of one account take its row lock first: the sums below are then read after every
 // earlier booking of the account committed, also when two land at once on PostgreSQL, where each
 // statement sees what was committed when it started.
-const lockAccount = (trx: Db, businessId: number) =>
-  trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId).execute()
+const lockStatement = (trx: Db, businessId: number) =>
+  trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId)
+const lockAccount = (trx: Db, businessId: number) => lockStatement(trx, businessId).execute()
 
 /**
  * The account's balance and deposit in fen, read under its lock inside the caller's transaction:
@@ -37,8 +38,7 @@ const lockAccount = (trx: Db, businessId: number) =>
  */
 export function lockedFigures(trx: Db, businessId: number): Promise<{ amount: number; deposit: number }> {
   // the lock's own statement reads them: the row it locked is the latest committed one
-  return trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId)
-    .returning(['amount', 'deposit']).executeTakeFirstOrThrow()
+  return lockStatement(trx, businessId).returning(['amount', 'deposit']).executeTakeFirstOrThrow()
 }
 
 const heldOf = (e: AmountEntry) => e.held ?? (e.kind === 'withdraw' || e.kind === 'withdraw_return' ? -e.amount : 0)
