@@ -4,6 +4,10 @@ import type { Db } from './connection'
 import { addToPool } from '../domain/bound-number'
 
 const DAY = 24 * 3600 * 1000
+const HOUR = 3600 * 1000
+
+/** When a completed demo order's two visits were reported, after the order was taken. */
+export const DEMO_VISITS_AFTER = [DAY, DAY + 2 * HOUR] as const
 
 /** The stand-in pool: numbers of a range no subscriber has. */
 export const DEMO_BOUND_NUMBERS = Array.from({ length: 20 }, (_, i) => `1700000${String(10000 + i).slice(1)}`)
@@ -20,22 +24,22 @@ export async function seedOrders(db: Db, now: number): Promise<void> {
   const visit = (o: { id: number; server_id: number | null }, at: number, remark: string, fee = 0, confirmed = true) =>
     db.insertInto('service_order_log').values({
       service_order_id: o.id, server_id: o.server_id, service_time: at, price: fee, user_is_submit: confirmed ? 1 : 0, is_pay: fee > 0 ? 1 : 0,
-      pay_time: confirmed && fee > 0 ? at + 3600 * 1000 : null, service_remark: remark,
+      pay_time: confirmed && fee > 0 ? at + HOUR : null, service_remark: remark,
     }).execute()
 
   // completed orders: both visits confirmed; one of them rated
   for (const [business, customer] of [[company, '王女士'], [company, '李先生'], [company, '张女士'], [solo, '周女士'], [solo, '吴先生']] as const) {
     const o = await order(business, 4, customer)
-    const first = (o.accept_time ?? now) + DAY
-    await visit(o, first, '按约定时间上门，完成第一次服务')
-    await visit(o, first + 2 * 3600 * 1000, '完成第二次服务，用户验收满意', customer === '张女士' ? 3000 : 0)
+    const taken = o.accept_time ?? now
+    await visit(o, taken + DEMO_VISITS_AFTER[0], '按约定时间上门，完成第一次服务')
+    await visit(o, taken + DEMO_VISITS_AFTER[1], '完成第二次服务，用户验收满意', customer === '张女士' ? 3000 : 0)
   }
   const rated = await order(company, 4, '李先生')
   await db.insertInto('comment').values({ order_id: rated.id, business_id: company, type: 2, score: 5, comment: '用户很配合，沟通顺畅', created_at: now - DAY }).execute()
 
   // in service: the company's second visit waits for the customer; the master's first was confirmed with a fee
   const waiting = await order(company, 3, '杨先生')
-  await visit(waiting, now - 2 * 3600 * 1000, '第二次上门，清洗厨房油烟机', 2000, false)
+  await visit(waiting, now - 2 * HOUR, '第二次上门，清洗厨房油烟机', 2000, false)
   const solos = await order(solo, 3, '李先生')
   await visit(solos, (solos.accept_time ?? now) + DAY, '完成洗衣机拆洗', 3000)
 

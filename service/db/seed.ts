@@ -12,7 +12,7 @@ import { publishOrders, createOpenOrder, orderNo } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
 import { seedEntry } from './seed-entry'
 import { seedClassroom } from './seed-classroom'
-import { seedOrders } from './seed-orders'
+import { DEMO_VISITS_AFTER, seedOrders } from './seed-orders'
 import { seedTeam } from './seed-team'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -202,9 +202,9 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
         .where('id', '=', id).execute()
       if (status === 4) {
         const o = await db.selectFrom('service_order').select(['order_no', 'pay_amount']).where('id', '=', id).executeTakeFirstOrThrow()
-        // booked when the customer confirmed the second visit (seed-orders.ts: a day after the
-        // order was taken, and two hours later), so the latest income is half an hour old
-        await bookAmount(db, { businessId, kind: 'income', listType: 1, amount: Math.round(o.pay_amount * 0.8), orderNo: o.order_no, orderId: id, at: at + DAY + 2.5 * 3600 * 1000 })
+        // booked when the customer confirmed the second visit, half an hour after it was reported
+        const confirmed = at + DEMO_VISITS_AFTER[1] + 1800 * 1000
+        await bookAmount(db, { businessId, kind: 'income', listType: 1, amount: Math.round(o.pay_amount * 0.8), orderNo: o.order_no, orderId: id, at: confirmed })
       }
       return id
     }
