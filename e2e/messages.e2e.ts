@@ -64,8 +64,13 @@ describe('messages', () => {
       ['入驻审核通知', 'pages/home/masterSate/masterSate'],
       ['保证金通知', 'myPage/bail/bail'],
     ]
+    // The deposit screen's read of the record is answered only once the phone is home again, as on
+    // a slow network: the home tab must still show the count after reading.
+    let answer = () => {}
+    const late = new Promise<void>((resolve) => (answer = resolve))
     for (const [title, route] of road) {
       expect(await item(title).getByRole('img', { name: '未读' }).count()).toBe(1)
+      if (title === '保证金通知') await page.route('**/api/Business/GetBusinessInfo', async (r) => late.then(() => r.continue()), { times: 1 })
       await item(title).click()
       await waitForRoute(page, route)
       if (title === '抢单成功') expect(await topQuery(page)).toEqual({ id: String(offered!.Id) })
@@ -78,6 +83,7 @@ describe('messages', () => {
 
     await page.goBack()
     await waitForRoute(page, HOME)
+    answer()
     await expect.poll(() => badge(page)).toBe(unread - 3 > 0 ? String(unread - 3) : '')
     await page.context().close()
   })

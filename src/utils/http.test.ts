@@ -4,8 +4,9 @@ import { createPageStack, setPageStack } from '@/router'
 import { useSessionStore } from '@/store'
 import { TOKEN_KEY, SESSION_USER_KEY, USER_KEY } from '@/store/persisted'
 import { fakePlatform, reply, noReply } from '@/test/fakes'
-import { request, buildQuery, inFlightCount, DUPLICATE_MESSAGE } from './http'
+import { request, buildQuery, inFlightCount, DUPLICATE_MESSAGE, readAfterDuplicate } from './http'
 import { api } from '@/api/modules/api'
+import type { HttpFailure, HttpReply } from '@/platform/http'
 
 let fakes: ReturnType<typeof fakePlatform>
 let relaunched: string[]
@@ -110,6 +111,46 @@ describe('duplicate refusal', () => {
     await Promise.resolve()
     expect(fakes.http.sent).toHaveLength(4)
     expect(fakes.toast.texts()).toEqual([])
+  })
+
+  it.each([
+    ['answered', { reply: reply({ code: 0, data: 'new' }) }, 2],
+    ['failed without a reply', { failure: { errMsg: 'request:fail' } }, 2],
+    ['refused by the service', { reply: reply({ code: 1, msg: '稍后再试' }) }, 2],
+    ['answered with the disabled account', { reply: reply({ ExceptionMessage: '用户被禁用' }, 500) }, 1],
+  ])('a read refused as a duplicate is sent once more when the other one is %s', async (_name, first: { reply?: HttpReply; failure?: HttpFailure }, sends) => {
+    const read = () => request<string>({ url: 'api/Business/GetBusinessInfo', method: 'GET', data: {} })
+    void read().catch(() => {})
+    const mine = readAfterDuplicate(read)
+    await Promise.resolve()
+    expect(fakes.http.sent).toHaveLength(1)
+    const [other] = fakes.http.held.splice(0, 1)
+    if (first.reply) other.resolve(first.reply)
+    else other.reject(first.failure!)
+    if (sends === 1) {
+      await vi.waitFor(() => expect(relaunched).toEqual(['/pages/index/jinYong/jinYong']))
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      return expect(fakes.http.sent).toHaveLength(1)
+    }
+    await vi.waitFor(() => expect(fakes.http.sent).toHaveLength(sends))
+    fakes.http.release(reply({ code: 0, data: 'mine' }))
+    await expect(mine).resolves.toMatchObject({ data: 'mine' })
+  })
+
+  it('each waiting read is sent again once: of two waiting, one is sent and the other refused; other failures are not resent', async () => {
+    const read = () => request({ url: 'api/X', method: 'GET', data: {} })
+    void read().catch(() => {})
+    const b = readAfterDuplicate(read)
+    const c = readAfterDuplicate(read)
+    await Promise.resolve()
+    fakes.http.release(reply({ code: 0 }))
+    await expect(c).rejects.toMatchObject({ message: DUPLICATE_MESSAGE })
+    expect(fakes.http.sent).toHaveLength(2)
+    fakes.http.release(reply({ code: 0, data: 'b' }))
+    await expect(b).resolves.toMatchObject({ data: 'b' })
+    fakes.http.on('api/X', reply({ code: 0 }, 404))
+    await expect(readAfterDuplicate(read)).rejects.toMatchObject({ statusCode: 404 })
+    expect(fakes.http.sent).toHaveLength(3)
   })
 })
 

@@ -31,6 +31,39 @@ const SIGN_IN_DELAY = 1000
 
 /** Keys of the requests still unanswered, process-wide. */
 const inFlight = new Set<string>()
+/** Who waits for an unanswered request to be answered, by its key. */
+const waiting = new Map<string, Array<() => void>>()
+
+/** The refusal of a request while the identical one is still unanswered. */
+export class DuplicateRequest extends Error {
+  constructor(readonly key: string) {
+    super(DUPLICATE_MESSAGE)
+  }
+}
+
+function wake(key: string): void {
+  const waiters = waiting.get(key)
+  if (!waiters) return
+  waiting.delete(key)
+  for (const w of waiters) w()
+}
+
+/**
+ * Resolves once the request a refusal names has been answered or has failed; never for a
+ * disabled account, whose screen has taken over.
+ */
+export function whenAnswered(refusal: DuplicateRequest): Promise<void> {
+  if (!inFlight.has(refusal.key)) return Promise.resolve()
+  return new Promise((resolve) => waiting.set(refusal.key, [...(waiting.get(refusal.key) ?? []), resolve]))
+}
+
+/**
+ * Sends a read, and sends it once more if it was refused because another screen's identical read
+ * was unanswered: that answer goes to the other screen, and this one would keep what it had.
+ */
+export function readAfterDuplicate<T>(send: () => Promise<T>): Promise<T> {
+  return send().catch((err: unknown) => (err instanceof DuplicateRequest ? whenAnswered(err).then(send) : Promise.reject(err)))
+}
 
 export function inFlightCount(): number {
   return inFlight.size
@@ -39,6 +72,7 @@ export function inFlightCount(): number {
 /** Forgets every unanswered request (tests: a fresh process). */
 export function resetInFlight(): void {
   inFlight.clear()
+  waiting.clear()
   resetKeys()
 }
 
@@ -100,7 +134,7 @@ export function signOut(): void {
  */
 export function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const key = JSON.stringify(options)
-  if (inFlight.has(key)) return Promise.reject(new Error(DUPLICATE_MESSAGE))
+  if (inFlight.has(key)) return Promise.reject(new DuplicateRequest(key))
   inFlight.add(key)
 
   const session = useSessionStore()
@@ -135,6 +169,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
             void relaunch('pages/index/jinYong/jinYong')
             return
           }
+          wake(key)
           lowerLoading()
           if (reply.statusCode < 200 || reply.statusCode >= 400) {
             if (reply.statusCode === 401) signOut()
@@ -154,6 +189,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
         (failure: HttpFailure) => {
           // no reply: a money write keeps its key, and the same request sent again carries it
           inFlight.delete(key)
+          wake(key)
           lowerLoading()
           showError(failure && failure.message ? failure.message : '请求出错')
           console.log('请求出错', failure)

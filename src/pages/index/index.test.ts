@@ -3,6 +3,7 @@ import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle } from '@/test/render'
 import { ok, fail } from '@/test/fakes'
 import { bindAppLifecycle } from '@/app'
+import { GetBusinessInfo } from '@/api'
 
 // The shell is tested against stand-in tabs that record what the shell asks of them.
 const calls = vi.hoisted(() => [] as string[])
@@ -74,6 +75,32 @@ describe('home shell', () => {
     expect(calls.filter((c) => c === 'one:init')).toHaveLength(4)
     expect(calls.filter((c) => c === 'one:getBaseSetting')).toHaveLength(1)
     expect(top()?.title).toBe('')
+  })
+
+  it('back while another screen still reads the record: the shell reads it again once that is answered', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    calls.length = 0
+    const { fakes, nav } = await renderPage('/pages/index/index')
+    fakes.http.release(ok(record(3)))
+    await settle()
+    fakes.http.on('api/Business/GetBusinessMessage', ok([]))
+    await nav.push('/myPage/news/news')
+    await settle()
+    // the screen that is closed now had asked for the record and has no answer yet
+    const closing = GetBusinessInfo().catch(() => null)
+    await nav.back(1)
+    await settle()
+    calls.length = 0
+    expect(fakes.http.to(INFO)).toHaveLength(2)
+    fakes.http.release(ok({ ...record(3), MessageNumber: 5 }), fakes.http.held.findIndex((h) => h.req.path.startsWith(INFO)))
+    await closing
+    await settle()
+    expect(fakes.http.to(INFO)).toHaveLength(3)
+    fakes.http.release(ok({ ...record(3), MessageNumber: 2 }))
+    await settle()
+    expect(JSON.parse(fakes.storage.get<string>('QV_User') as string)).toMatchObject({ MessageNumber: 2 })
+    expect(calls).toEqual(['one:init'])
+    vi.restoreAllMocks()
   })
 
   it('coming back from the background is a show: the record is fetched again and the active tab initialised twice', async () => {
