@@ -2,6 +2,7 @@
 // two-decimal texts, the page's cover lifted by the first answer (or failure).
 import { ref, type Ref } from 'vue'
 import { GetBusinessInfo } from '@/api'
+import { readAfterDuplicate } from '@/utils/http'
 import type { BusinessInfo } from '@/types'
 import { price } from '@/utils'
 
@@ -19,7 +20,7 @@ export interface BusinessRecord<K extends Figure> {
 export function useBusinessRecord<K extends Figure>(isTransit: Ref<boolean>, figures: readonly K[]): BusinessRecord<K> {
   const userInfo = ref({}) as Ref<BusinessFigures<K>>
   function getUserInfo(replied?: () => void) {
-    GetBusinessInfo().then(
+    readAfterDuplicate(GetBusinessInfo).then(
       (res) => {
         if (res.code === 0 && res.data) {
           const record: Record<string, unknown> = { ...res.data }

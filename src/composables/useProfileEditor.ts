@@ -3,6 +3,7 @@
 // of up to nine pictures, and the save that toasts "修改成功" and goes back.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { GetAllServiceType, GetBusinessInfo, SaveBusinessInfo } from '@/api'
+import { readAfterDuplicate } from '@/utils/http'
 import { back, onLoad, usePageTimers } from '@/router'
 import { showError } from '@/utils'
 import { uploadPicture } from '@/utils/upload'
@@ -58,7 +59,7 @@ export function useProfileEditor<T extends { CompanyId?: number; ImgList: Profil
   const anySelected = () => types.selected.value.length > 0
 
   onLoad(() => {
-    GetBusinessInfo().then(
+    readAfterDuplicate(GetBusinessInfo).then(
       (res) => {
         isTransit.value = false
         if (res.code !== 0 || !res.data) return

@@ -35,7 +35,7 @@ const inFlight = new Set<string>()
 const waiting = new Map<string, Array<() => void>>()
 
 /** The refusal of a request while the identical one is still unanswered. */
-export class DuplicateRequest extends Error {
+class DuplicateRequest extends Error {
   constructor(readonly key: string) {
     super(DUPLICATE_MESSAGE)
   }
@@ -52,17 +52,27 @@ function wake(key: string): void {
  * Resolves once the request a refusal names has been answered or has failed; never for a
  * disabled account, whose screen has taken over.
  */
-export function whenAnswered(refusal: DuplicateRequest): Promise<void> {
+function whenAnswered(refusal: DuplicateRequest): Promise<void> {
   if (!inFlight.has(refusal.key)) return Promise.resolve()
   return new Promise((resolve) => waiting.set(refusal.key, [...(waiting.get(refusal.key) ?? []), resolve]))
 }
 
+/** The refusal the request function has just made, while a read that may resend is being sent. */
+let refusedNow: DuplicateRequest | null = null
+
 /**
  * Sends a read, and sends it once more if it was refused because another screen's identical read
- * was unanswered: that answer goes to the other screen, and this one would keep what it had.
+ * was unanswered: that answer goes to the other screen, and this one would keep what it had. A read
+ * that goes out is handed back as it is, so its reply arrives when it would have without this.
  */
 export function readAfterDuplicate<T>(send: () => Promise<T>): Promise<T> {
-  return send().catch((err: unknown) => (err instanceof DuplicateRequest ? whenAnswered(err).then(send) : Promise.reject(err)))
+  refusedNow = null
+  const sent = send()
+  const refusal = refusedNow as DuplicateRequest | null
+  refusedNow = null
+  if (!refusal) return sent
+  sent.catch(() => {})
+  return whenAnswered(refusal).then(send)
 }
 
 export function inFlightCount(): number {
@@ -134,7 +144,7 @@ export function signOut(): void {
  */
 export function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const key = JSON.stringify(options)
-  if (inFlight.has(key)) return Promise.reject(new DuplicateRequest(key))
+  if (inFlight.has(key)) return Promise.reject((refusedNow = new DuplicateRequest(key)))
   inFlight.add(key)
 
   const session = useSessionStore()

@@ -4,6 +4,7 @@ import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/rende
 import { fail, ok, type SentRequest } from '@/test/fakes'
 import { businessOf, incomeRecordsOf, withdrawalsOf } from '@/test/replies'
 import type { AmountRecord } from '@/types'
+import { GetBusinessInfo } from '@/api'
 
 const BALANCE = '/myPage/balance/balance'
 const INFO = 'api/Business/GetBusinessInfo'
@@ -158,6 +159,23 @@ describe('the balance', () => {
     expect(asked(r, INCOME)).toEqual(['1', '1'])
     expect(rows()).toHaveLength(10)
     expect(screen.getByText('没有更多了')).toBeTruthy()
+  })
+
+  it('opened while another screen still reads the record, it reads it again once that is answered', async () => {
+    const r = await renderPage('/myPage/news/news', (f) => {
+      f.http.on('api/Business/GetBusinessMessage', ok([]))
+      for (const path of [INCOME, WITHDRAW]) f.http.on(path, ok([]))
+    })
+    const earlier = GetBusinessInfo()
+    await r.nav.push(BALANCE)
+    await settle()
+    const company = businessOf('company')
+    expect(screen.queryByText(company.Amount.toFixed(2))).toBeNull()
+    r.fakes.http.on(INFO, ok(company))
+    r.fakes.http.release(ok({ ...company, Amount: 0 }))
+    await earlier
+    await waitFor(() => expect(screen.getByText(company.Amount.toFixed(2))).toBeTruthy())
+    expect(r.fakes.http.to(INFO)).toHaveLength(2)
   })
 
   it('shows again: the record and page 1 are fetched afresh on return from the form', async () => {
