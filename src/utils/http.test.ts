@@ -137,20 +137,22 @@ describe('duplicate refusal', () => {
     await expect(mine).resolves.toMatchObject({ data: 'mine' })
   })
 
-  it('each waiting read is sent again once: of two waiting, one is sent and the other refused; other failures are not resent', async () => {
+  it('reads waiting for the same answer go out one after the other, each with its own answer; other failures are not resent', async () => {
     const read = () => request({ url: 'api/X', method: 'GET', data: {} })
     void read().catch(() => {})
-    const b = readAfterDuplicate(read)
-    const c = readAfterDuplicate(read)
-    await Promise.resolve()
-    fakes.http.release(reply({ code: 0 }))
-    await expect(c).rejects.toMatchObject({ message: DUPLICATE_MESSAGE })
-    expect(fakes.http.sent).toHaveLength(2)
-    fakes.http.release(reply({ code: 0, data: 'b' }))
-    await expect(b).resolves.toMatchObject({ data: 'b' })
+    const waiting = ['b', 'c', 'd'].map(() => readAfterDuplicate(read))
+    const answers = ['first', 'b', 'c', 'd']
+    for (const [i, data] of answers.entries()) {
+      await vi.waitFor(() => expect(fakes.http.sent).toHaveLength(i + 1))
+      // one at a time
+      expect(fakes.http.held).toHaveLength(1)
+      fakes.http.release(reply({ code: 0, data }))
+    }
+    expect(await Promise.all(waiting)).toMatchObject([{ data: 'b' }, { data: 'c' }, { data: 'd' }])
+    expect(fakes.http.sent).toHaveLength(4)
     fakes.http.on('api/X', reply({ code: 0 }, 404))
     await expect(readAfterDuplicate(read)).rejects.toMatchObject({ statusCode: 404 })
-    expect(fakes.http.sent).toHaveLength(3)
+    expect(fakes.http.sent).toHaveLength(5)
   })
 })
 

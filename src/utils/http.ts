@@ -60,19 +60,27 @@ function whenAnswered(refusal: DuplicateRequest): Promise<void> {
 /** The refusal the request function has just made, while a read that may resend is being sent. */
 let refusedNow: DuplicateRequest | null = null
 
+/** At most this many reads can wait for the same answer: the screens open at once. */
+const MAX_RESENDS = 5
+
 /**
- * Sends a read, and sends it once more if it was refused because another screen's identical read
- * was unanswered: that answer goes to the other screen, and this one would keep what it had. A read
- * that goes out is handed back as it is, so its reply arrives when it would have without this.
+ * Sends a read, and sends it again if it was refused because another screen's identical read was
+ * unanswered: that answer goes to the other screen, and this one would keep what it had. When
+ * several waited for the same answer, one resend goes out and the others wait for it in turn. A
+ * read that goes out is handed back as it is, so its reply arrives when it would have without this.
  */
 export function readAfterDuplicate<T>(send: () => Promise<T>): Promise<T> {
+  return sendWaiting(send, MAX_RESENDS)
+}
+
+function sendWaiting<T>(send: () => Promise<T>, resends: number): Promise<T> {
   refusedNow = null
   const sent = send()
   const refusal = refusedNow as DuplicateRequest | null
   refusedNow = null
-  if (!refusal) return sent
+  if (!refusal || resends === 0) return sent
   sent.catch(() => {})
-  return whenAnswered(refusal).then(send)
+  return whenAnswered(refusal).then(() => sendWaiting(send, resends - 1))
 }
 
 export function inFlightCount(): number {
