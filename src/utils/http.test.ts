@@ -113,28 +113,39 @@ describe('duplicate refusal', () => {
     expect(fakes.toast.texts()).toEqual([])
   })
 
-  it.each([
-    ['answered', { reply: reply({ code: 0, data: 'new' }) }, 2],
-    ['failed without a reply', { failure: { errMsg: 'request:fail' } }, 2],
-    ['refused by the service', { reply: reply({ code: 1, msg: '稍后再试' }) }, 2],
-    ['answered with the disabled account', { reply: reply({ ExceptionMessage: '用户被禁用' }, 500) }, 1],
-  ])('a read refused as a duplicate is sent once more when the other one is %s', async (_name, first: { reply?: HttpReply; failure?: HttpFailure }, sends) => {
+  it('a read refused as a duplicate is sent once more when the other one is answered', async () => {
     const read = () => request<string>({ url: 'api/Business/GetBusinessInfo', method: 'GET', data: {} })
-    void read().catch(() => {})
+    void read()
     const mine = readAfterDuplicate(read)
     await Promise.resolve()
     expect(fakes.http.sent).toHaveLength(1)
+    fakes.http.release(reply({ code: 0, data: 'theirs' }))
+    await vi.waitFor(() => expect(fakes.http.sent).toHaveLength(2))
+    fakes.http.release(reply({ code: 0, data: 'mine' }))
+    await expect(mine).resolves.toMatchObject({ data: 'mine' })
+  })
+
+  it.each([
+    ['fails without a reply', { failure: { errMsg: 'request:fail' } }, ['请求出错'], [] as string[]],
+    ['is refused by the service', { reply: reply({ code: 1, msg: '稍后再试' }) }, ['稍后再试'], []],
+    ['ends the session', { reply: reply({ Message: 'denied' }, 401) }, ['信息失效，请重新登录'], ['/pages/index/login/login']],
+    ['meets the disabled account', { reply: reply({ ExceptionMessage: '用户被禁用' }, 500) }, [], ['/pages/index/jinYong/jinYong']],
+  ])('when the other read %s, the waiting one is not sent: nothing is shown or done twice', async (_name, first: { reply?: HttpReply; failure?: HttpFailure }, toasts, relaunches) => {
+    vi.useFakeTimers()
+    fakes.storage.set(TOKEN_KEY, 'Bearer stored')
+    const read = () => request<string>({ url: 'api/Business/GetBusinessInfo', method: 'GET', data: {} })
+    void read().catch(() => {})
+    const outcome = readAfterDuplicate(read).then(() => 'resolved', (e: Error) => e.message)
+    await Promise.resolve()
     const [other] = fakes.http.held.splice(0, 1)
     if (first.reply) other.resolve(first.reply)
     else other.reject(first.failure!)
-    if (sends === 1) {
-      await vi.waitFor(() => expect(relaunched).toEqual(['/pages/index/jinYong/jinYong']))
-      for (let i = 0; i < 5; i++) await Promise.resolve()
-      return expect(fakes.http.sent).toHaveLength(1)
-    }
-    await vi.waitFor(() => expect(fakes.http.sent).toHaveLength(sends))
-    fakes.http.release(reply({ code: 0, data: 'mine' }))
-    await expect(mine).resolves.toMatchObject({ data: 'mine' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakes.http.sent).toHaveLength(1)
+    expect(fakes.toast.texts()).toEqual(toasts)
+    expect(relaunched).toEqual(relaunches)
+    // the disabled account's screen has taken over: nothing settles
+    if (!relaunches.includes('/pages/index/jinYong/jinYong')) expect(await outcome).toBe(DUPLICATE_MESSAGE)
   })
 
   it('reads waiting for the same answer go out one after the other, each with its own answer; other failures are not resent', async () => {

@@ -31,8 +31,8 @@ const SIGN_IN_DELAY = 1000
 
 /** Keys of the requests still unanswered, process-wide. */
 const inFlight = new Set<string>()
-/** Who waits for an unanswered request to be answered, by its key. */
-const waiting = new Map<string, Array<() => void>>()
+/** Who waits for an unanswered request to be answered, by its key; told whether it succeeded. */
+const waiting = new Map<string, Array<(succeeded: boolean) => void>>()
 
 /** The refusal of a request while the identical one is still unanswered. */
 class DuplicateRequest extends Error {
@@ -41,19 +41,19 @@ class DuplicateRequest extends Error {
   }
 }
 
-function wake(key: string): void {
+function wake(key: string, succeeded: boolean): void {
   const waiters = waiting.get(key)
   if (!waiters) return
   waiting.delete(key)
-  for (const w of waiters) w()
+  for (const w of waiters) w(succeeded)
 }
 
 /**
- * Resolves once the request a refusal names has been answered or has failed; never for a
- * disabled account, whose screen has taken over.
+ * Resolves once the request a refusal names has been answered or has failed, with whether it
+ * succeeded; never for a disabled account, whose screen has taken over.
  */
-function whenAnswered(refusal: DuplicateRequest): Promise<void> {
-  if (!inFlight.has(refusal.key)) return Promise.resolve()
+function whenAnswered(refusal: DuplicateRequest): Promise<boolean> {
+  if (!inFlight.has(refusal.key)) return Promise.resolve(true)
   return new Promise((resolve) => waiting.set(refusal.key, [...(waiting.get(refusal.key) ?? []), resolve]))
 }
 
@@ -66,8 +66,10 @@ const MAX_RESENDS = 5
 /**
  * Sends a read, and sends it again if it was refused because another screen's identical read was
  * unanswered: that answer goes to the other screen, and this one would keep what it had. When
- * several waited for the same answer, one resend goes out and the others wait for it in turn. A
- * read that goes out is handed back as it is, so its reply arrives when it would have without this.
+ * several waited for the same answer, one resend goes out and the others wait for it in turn. If
+ * the other read failed (no reply, a refusal, the session over) this one fails with its refusal as
+ * before: sending it again would only show the same message or sign out a second time. A read that
+ * goes out is handed back as it is, so its reply arrives when it would have without this.
  */
 export function readAfterDuplicate<T>(send: () => Promise<T>): Promise<T> {
   return sendWaiting(send, MAX_RESENDS)
@@ -79,8 +81,9 @@ function sendWaiting<T>(send: () => Promise<T>, resends: number): Promise<T> {
   const refusal = refusedNow as DuplicateRequest | null
   refusedNow = null
   if (!refusal || resends === 0) return sent
+  // handled here, and handed on as it is when the other read failed
   sent.catch(() => {})
-  return whenAnswered(refusal).then(() => sendWaiting(send, resends - 1))
+  return whenAnswered(refusal).then((succeeded) => (succeeded ? sendWaiting(send, resends - 1) : sent))
 }
 
 export function inFlightCount(): number {
@@ -187,14 +190,15 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
             void relaunch('pages/index/jinYong/jinYong')
             return
           }
-          wake(key)
+          const body = isRecord(reply.data) ? reply.data : {}
+          const succeeded = reply.statusCode >= 200 && reply.statusCode < 400 && isSuccess(body)
+          wake(key, succeeded)
           lowerLoading()
           if (reply.statusCode < 200 || reply.statusCode >= 400) {
             if (reply.statusCode === 401) signOut()
             else showError('请求出错')
             return reject(reply)
           }
-          const body = isRecord(reply.data) ? reply.data : {}
           if (isSuccess(body)) return resolve(body as unknown as Envelope<T>)
           if (body.code === 401) {
             signOut()
@@ -207,7 +211,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
         (failure: HttpFailure) => {
           // no reply: a money write keeps its key, and the same request sent again carries it
           inFlight.delete(key)
-          wake(key)
+          wake(key, false)
           lowerLoading()
           showError(failure && failure.message ? failure.message : '请求出错')
           console.log('请求出错', failure)
