@@ -3,10 +3,17 @@
 import type { BusinessAudit, BusinessInfo, BusinessMessage, EntryKind, OrderDayList, SaveBusinessAuditBody, ServiceCategory, TakenOrders } from '@/types'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefundReply, NewDepositOrder, WithdrawInfo, WithdrawRecord } from '@/types'
 import type { CompanyInfo, SaveBusinessInfoBody, Worker, WorkerBody, WorkerInfo } from '@/types'
+import { readAfterDuplicate } from '@/utils/http'
 import { get, post } from './endpoint'
 
 /** The signed-in account's business record. */
 export const GetBusinessInfo = get<BusinessInfo>('api/Business/GetBusinessInfo')
+
+/**
+ * The record as a screen that opens (or the shell when it is shown) reads it: when another
+ * screen's identical read is still unanswered, it is read again once that one has succeeded.
+ */
+export const readBusinessInfo = () => readAfterDuplicate(GetBusinessInfo)
 
 /** Orders taken on each of the last days. */
 export const GetOrderDateList = get<OrderDayList>('api/Business/GetOrderDateList')

@@ -1,8 +1,7 @@
 // The business record as the money screens keep it: fetched on each show, its money figures as
 // two-decimal texts, the page's cover lifted by the first answer (or failure).
 import { ref, type Ref } from 'vue'
-import { GetBusinessInfo } from '@/api'
-import { readAfterDuplicate } from '@/utils/http'
+import { readBusinessInfo } from '@/api'
 import type { BusinessInfo } from '@/types'
 import { price } from '@/utils'
 
@@ -20,7 +19,7 @@ export interface BusinessRecord<K extends Figure> {
 export function useBusinessRecord<K extends Figure>(isTransit: Ref<boolean>, figures: readonly K[]): BusinessRecord<K> {
   const userInfo = ref({}) as Ref<BusinessFigures<K>>
   function getUserInfo(replied?: () => void) {
-    readAfterDuplicate(GetBusinessInfo).then(
+    readBusinessInfo().then(
       (res) => {
         if (res.code === 0 && res.data) {
           const record: Record<string, unknown> = { ...res.data }

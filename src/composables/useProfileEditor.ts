@@ -2,8 +2,7 @@
 // loaded and then the service types marked by it, the chooser in its profile variant, the gallery
 // of up to nine pictures, and the save that toasts "修改成功" and goes back.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { GetAllServiceType, GetBusinessInfo, SaveBusinessInfo } from '@/api'
-import { readAfterDuplicate } from '@/utils/http'
+import { GetAllServiceType, readBusinessInfo, SaveBusinessInfo } from '@/api'
 import { back, onLoad, usePageTimers } from '@/router'
 import { showError } from '@/utils'
 import { uploadPicture } from '@/utils/upload'
@@ -59,7 +58,7 @@ export function useProfileEditor<T extends { CompanyId?: number; ImgList: Profil
   const anySelected = () => types.selected.value.length > 0
 
   onLoad(() => {
-    readAfterDuplicate(GetBusinessInfo).then(
+    readBusinessInfo().then(
       (res) => {
         isTransit.value = false
         if (res.code !== 0 || !res.data) return

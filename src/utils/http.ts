@@ -60,7 +60,7 @@ function whenAnswered(refusal: DuplicateRequest): Promise<boolean> {
 /** The refusal the request function has just made, while a read that may resend is being sent. */
 let refusedNow: DuplicateRequest | null = null
 
-/** At most this many reads can wait for the same answer: the screens open at once. */
+/** A waiting read is sent again at most this often: once for each other screen ahead of it. */
 const MAX_RESENDS = 5
 
 /**
