@@ -1,7 +1,9 @@
 // Who may call what. Every route needs a live bearer token of an enabled account, except the ones
 // named here. This file is the whole list; a route cannot declare itself open anywhere else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
-import { tokenAccount } from './domain/auth'
+import { changeMarkOf } from './db/connection'
+import { signInOf, type SignIn } from './domain/auth'
+import { KeptUntilChange } from './kept'
 import { fail } from './http'
 import type { DisabledReply } from './schemas/envelope'
 
@@ -59,6 +61,8 @@ export function accessOf(method: string, url: string): Access {
   return LISTED.get(keyOf(method, url)) ?? 'account'
 }
 
+const MOST_SIGN_INS = 10000
+
 export const DISABLED_REPLY: DisabledReply = {
   Message: '出现错误。',
   ExceptionMessage: '用户被禁用，请联系平台客服',
@@ -71,23 +75,41 @@ export const DISABLED_REPLY: DisabledReply = {
  * for a disabled account. Routes on the lists, and unknown addresses (404), do not pay for it.
  */
 export function closedByDefault(app: FastifyInstance): void {
+  const changeMark = changeMarkOf(app.ctx.db)
+  // the sign-ins read since the data last changed: a sign-out, a new password or a disabled
+  // account are changes, so what is kept is what the database holds; the expiry is the clock's
+  const signIns = new KeptUntilChange<SignIn>(MOST_SIGN_INS)
+
+  const admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, signIn: SignIn | undefined) => {
+    const account = signIn && signIn.expiresAt > app.ctx.now() ? signIn.account : undefined
+    if (!account) reply.code(401).send(fail('登录已失效，请重新登录', 401))
+    else if (account.disabled == null) reply.code(401).send(fail('请先登录', 401))
+    else if (account.disabled) reply.code(500).send(DISABLED_REPLY)
+    else {
+      req.businessId = account.id
+      req.account = account
+      done()
+    }
+  }
+
   const bearerCheck = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
     if (!m) {
       reply.code(401).send(fail('请先登录', 401))
       return
     }
+    const token = m[1]!
+    // taken before anything of this request is read; the kept replies use it too (kept.ts)
+    const mark = changeMark?.()
+    req.changeMark = mark
+    const known = mark === undefined ? undefined : signIns.get(token, mark)
+    if (known) return admit(req, reply, done, known)
     // token, expiry, account and its disabled flag in one lookup
-    tokenAccount(app.ctx.db, m[1]!, app.ctx.now()).then(
-      (account) => {
-        if (!account) reply.code(401).send(fail('登录已失效，请重新登录', 401))
-        else if (account.disabled == null) reply.code(401).send(fail('请先登录', 401))
-        else if (account.disabled) reply.code(500).send(DISABLED_REPLY)
-        else {
-          req.businessId = account.id
-          req.account = account
-          done()
-        }
+    signInOf(app.ctx.db, token).then(
+      (signIn) => {
+        // only sign-ins that exist are kept: made-up tokens cannot fill the memory
+        if (signIn && mark !== undefined) signIns.set(token, signIn, mark)
+        admit(req, reply, done, signIn)
       },
       (err: Error) => done(err),
     )

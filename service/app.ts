@@ -10,6 +10,7 @@ import type { Store } from './db/connection'
 import { pruneExpired, setHashesAtOnce, useServerSecret } from './domain/auth'
 import { MAX_PICTURE_BYTES } from './domain/pictures'
 import { closedByDefault } from './access'
+import { keepReplies } from './kept'
 import { failureOf, redactUrl } from './errors'
 import { fail, type ServiceContext } from './http'
 import { DEFAULT_LIMITS, limitAttempts, type Limits } from './limits'
@@ -103,6 +104,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   closedByDefault(app)
+  keepReplies(app)
   app.addHook('preHandler', fitValuesOnly)
   limitAttempts(app, limits)
 
@@ -110,7 +112,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // without a logger there is no line to write, so the hook is not paid for at all
   if (options.logger || options.logStream) {
     app.addHook('onResponse', (req, reply, done) => {
-      req.log.info({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      req.log.info({ method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), kept: req.servedKept || undefined }, 'request')
       done()
     })
   }

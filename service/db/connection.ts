@@ -33,10 +33,23 @@ export interface StoreOptions {
  */
 export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined
 
-const directReads = new WeakMap<Db, { engine: Engine; read: DirectRead }>()
+/**
+ * A number that differs from every earlier one once the data may have changed, by this process or
+ * any other; undefined when that cannot be told now. What was read while it stayed the same is
+ * still what the database holds.
+ */
+export type ChangeMark = () => number | undefined
+
+const directReads = new WeakMap<Db, { engine: Engine; read: DirectRead; changeMark?: ChangeMark }>()
 
 /** The direct road of a store's database object; a transaction has none. */
 export const directReadOf = (db: Db) => directReads.get(db)
+
+/**
+ * The change mark of a store's database: on SQLite only, where asking costs one small statement.
+ * PostgreSQL has no such cheap question, so there is none, and nothing is kept on it.
+ */
+export const changeMarkOf = (db: Db): ChangeMark | undefined => directReads.get(db)?.changeMark
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
 
@@ -79,7 +92,7 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
   } else {
     const dialect = new CachedSqliteDialect(() => openSqlite(options.dataDir))
     db = new Kysely<Schema>({ dialect })
-    directReads.set(db, { engine, read: (sql, parameters) => dialect.readNow(sql, parameters) })
+    directReads.set(db, { engine, read: (sql, parameters) => dialect.readNow(sql, parameters), changeMark: () => dialect.changeMark() })
   }
   try {
     await migrate(db, engine)

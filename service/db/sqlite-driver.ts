@@ -23,8 +23,30 @@ const MAX_STATEMENTS = 1000
 
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
+  // statements of this connection that may have written, and changes seen from other connections
+  private writes = 0
+  private outside = 0
+  private version?: number
+  private versionStatement?: BetterSqlite3.Statement
 
   constructor(readonly db: BetterSqlite3.Database) {}
+
+  /**
+   * A number that is different whenever the data may have changed since it was last given: a
+   * statement of this connection that writes (counted before it runs, so a failed one counts too)
+   * or a commit of any other connection, in this process or another (SQLite's data_version, which
+   * does not move for this connection's own commits). Undefined while a transaction is open: what
+   * is read then may still be rolled back.
+   */
+  changeMark(): number | undefined {
+    if (this.db.inTransaction) return undefined
+    const version = (this.versionStatement ??= this.db.prepare('PRAGMA data_version').pluck()).get() as number
+    if (version !== this.version) {
+      this.version = version
+      this.outside++
+    }
+    return this.writes + this.outside
+  }
 
   /**
    * The rows of a read run at once, outside the hand-over of the connection, or undefined when
@@ -52,6 +74,7 @@ class CachedConnection implements DatabaseConnection {
     const st = this.statement(query.sql)
     const params = query.parameters as unknown[]
     if (st.reader) return { rows: st.all(params) as R[] }
+    this.writes++
     const { changes, lastInsertRowid } = st.run(params)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   }
@@ -127,6 +150,10 @@ export class CachedSqliteDialect implements Dialect {
   /** A read straight on the connection's statement (see readNow); undefined before it is open. */
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
     return this.driver?.connection?.readNow(sql, parameters)
+  }
+  /** See CachedConnection.changeMark; undefined before the connection is open. */
+  changeMark(): number | undefined {
+    return this.driver?.connection?.changeMark()
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()

@@ -167,18 +167,35 @@ export interface TokenAccount {
   area_id: string
 }
 
-const tokenQuery = prepared((db, p: { hash: string; now: number }) =>
+const tokenQuery = prepared((db, p: { hash: string }) =>
   db
     .selectFrom('auth_token as t')
     .leftJoin('business as b', 'b.id', 't.business_id')
-    .select(['t.business_id as id', 'b.disabled', 'b.user_type', 'b.city_id', 'b.area_id'])
-    .where('t.token_hash', '=', p.hash)
-    .where('t.expires_at', '>', p.now),
+    .select(['t.business_id as id', 'b.disabled', 'b.user_type', 'b.city_id', 'b.area_id', 't.expires_at'])
+    .where('t.token_hash', '=', p.hash),
 )
 
-/** The account behind a live token (by the primary key of the token hash), or undefined. */
+/** A token's sign-in, live or run out: the account and when the sign-in ends. */
+export interface SignIn {
+  account: Readonly<TokenAccount>
+  expiresAt: number
+}
+
+/**
+ * The sign-in of a token (by the primary key of the token hash), or undefined when there is none.
+ * Whether it is still live is the caller's question, asked of the clock: the row does not depend on it.
+ */
+export async function signInOf(db: Db, token: string): Promise<SignIn | undefined> {
+  const [row] = await tokenQuery(db, { hash: keyedHash(token) })
+  if (!row) return undefined
+  const { expires_at, ...account } = row
+  return { account: Object.freeze(account as TokenAccount), expiresAt: Number(expires_at) }
+}
+
+/** The account behind a live token, or undefined. */
 export async function tokenAccount(db: Db, token: string, now: number): Promise<TokenAccount | undefined> {
-  return (await tokenQuery(db, { hash: keyedHash(token), now }))[0] as TokenAccount | undefined
+  const s = await signInOf(db, token)
+  return s && s.expiresAt > now ? s.account : undefined
 }
 
 /**

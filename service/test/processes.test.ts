@@ -72,4 +72,13 @@ it('two processes on one database seed it once and give each raced order to exac
     expect(replies.filter((r) => r.code === 0), `order ${id}`).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '该订单已被抢走，请选择其他订单')).toBe(true)
   }
+
+  // what one process has kept of a reply is not given out once the other has changed the data under it
+  const info = async (base: string) => (await (await fetch(`${base}/api/Business/GetBusinessInfo`, { headers: { authorization: `Bearer ${company}` } })).json()).data
+  const before = await info(a)
+  expect(await info(a)).toEqual(before)
+  for (const amount of [1234, 4321]) {
+    expect((await (await fetch(`${b}/dev/deposit?phone=13800000001&amount=${amount}`, { method: 'POST' })).json()).code).toBe(0)
+    expect(Number((await info(a)).Deposit)).toBe(amount)
+  }
 }, 60000)

@@ -1,0 +1,169 @@
+// Replies and sign-ins kept between requests (SQLite) are never given out once the data under
+// them has changed, whoever changed it: this process, a handler of it, or another connection as a
+// second process has. On PostgreSQL nothing is kept and the same reads must hold all the same.
+import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { KeptUntilChange } from '../kept'
+import { TOKEN_TTL_MS } from '../domain/auth'
+import { DISABLED_REPLY } from '../access'
+import type { Db } from '../db/connection'
+import { ENGINE, fixture, type Fixture } from './fixture'
+
+describe('values kept under a change mark', () => {
+  it('are given out only at the mark they were read at, and dropped when it moves', () => {
+    const k = new KeptUntilChange<string>(3)
+    expect(k.get('a', 5)).toBeUndefined()
+    k.set('a', 'A', 5)
+    expect(k.get('a', 5)).toBe('A')
+    // a request that took its mark before a change is not answered from after it, and drops nothing
+    expect(k.get('a', 4)).toBeUndefined()
+    k.set('b', 'B', 4)
+    expect(k.get('a', 5)).toBe('A')
+    expect(k.get('b', 5)).toBeUndefined()
+    // the data changed: what was kept goes, and a value read before the change is not kept
+    expect(k.get('a', 6)).toBeUndefined()
+    k.set('a', 'A', 5)
+    expect(k.get('a', 6)).toBeUndefined()
+    // bounded: a full store starts afresh
+    for (const key of ['a', 'b', 'c', 'd']) k.set(key, key.toUpperCase(), 6)
+    expect([k.get('a', 6), k.get('c', 6), k.get('d', 6)]).toEqual([undefined, undefined, 'D'])
+  })
+})
+
+const keptReplies = (f: Fixture) => f.logs.filter((l) => l.msg === 'request' && l.kept).length
+const firstId = async (f: Fixture, url: string, token: string) => (await f.get(url, token)).body.data[0].Id as number
+
+interface Case {
+  name: string
+  phone: string
+  url: (f: Fixture, token: string) => Promise<string>
+  change: (db: Db, f: Fixture, token: string) => Promise<unknown>
+  changed: (data: any) => void
+}
+
+const CASES: Case[] = [
+  {
+    name: 'the business record',
+    phone: '13800000001',
+    url: async () => '/api/Business/GetBusinessInfo',
+    change: (db) => sql`UPDATE business SET name = '改了名的家政公司' WHERE phone = '13800000001'`.execute(db),
+    changed: (data) => expect(data.Name).toBe('改了名的家政公司'),
+  },
+  {
+    name: 'the open orders',
+    phone: '13800000003',
+    url: async () => '/api/Service/GetServiceOrder?page=1&pageSize=10',
+    change: async (db, f, token) => {
+      const id = await firstId(f, '/api/Service/GetServiceOrder?page=1&pageSize=10', token)
+      return sql`UPDATE service_order SET status = 6 WHERE id = ${id}`.execute(db).then(() => id)
+    },
+    changed: () => undefined,
+  },
+  {
+    name: 'an open order',
+    phone: '13800000003',
+    url: async (f, token) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, '/api/Service/GetServiceOrder?page=1&pageSize=10', token)}`,
+    change: (db) => sql`UPDATE service_order SET service_address = '北京市朝阳区新地址1号'`.execute(db),
+    changed: (data) => expect(data.ServiceAddress).toBe('北京市朝阳区新地址1号'),
+  },
+  {
+    name: "a company's orders",
+    phone: '13800000001',
+    url: async () => '/api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=0',
+    change: (db) => sql`UPDATE service_order SET service_address = '北京市海淀区新地址2号'`.execute(db),
+    changed: (data) => expect(data[0].ServiceAddress).toBe('北京市海淀区新地址2号'),
+  },
+  {
+    name: 'the classroom list',
+    phone: '13800000003',
+    url: async () => '/api/Index/GetArticleList?page=1&pageSize=10&ListType=2',
+    change: (db) => sql`UPDATE article SET title = '改过的标题'`.execute(db),
+    changed: (data) => expect(data[0].Title).toBe('改过的标题'),
+  },
+]
+
+describe('kept replies', () => {
+  it('answer a read asked again from memory on SQLite, and nothing is kept on PostgreSQL', async () => {
+    const f = await fixture()
+    const token = await f.login('13800000001')
+    const first = await f.get('/api/Business/GetBusinessInfo', token)
+    const again = await f.get('/api/Business/GetBusinessInfo', token)
+    expect(again).toEqual(first)
+    expect(keptReplies(f)).toBe(ENGINE === 'sqlite' ? 1 : 0)
+    await f.app.close()
+  })
+
+  describe.each(['this process', 'another process'])('after a change made by %s', (writer) => {
+    it.each(CASES)('$name is read afresh', async (c) => {
+      const f = await fixture()
+      const token = await f.login(c.phone)
+      const url = await c.url(f, token)
+      const before = await f.get(url, token)
+      expect(before.body.code).toBe(0)
+      expect(await f.get(url, token)).toEqual(before)
+      const db = writer === 'this process' ? f.db : (await f.reopen()).db
+      const gone = await c.change(db, f, token)
+      const after = await f.get(url, token)
+      expect(after.body.code).toBe(0)
+      expect(after.body).not.toEqual(before.body)
+      if (typeof gone === 'number') expect(after.body.data.map((o: { Id: number }) => o.Id)).not.toContain(gone)
+      c.changed(after.body.data)
+      await f.app.close()
+    })
+  })
+
+  it('show what a handler of the service has just written', async () => {
+    const f = await fixture()
+    const token = await f.login('13800000003')
+    const list = '/api/Service/GetServiceOrder?page=1&pageSize=10'
+    const id = await firstId(f, list, token)
+    await f.get(list, token)
+    expect((await f.get(`/api/Service/UserGetServiceOrder?Id=${id}`, token)).body).toMatchObject({ code: 0, msg: '抢单成功' })
+    expect((await f.get(list, token)).body.data.map((o: { Id: number }) => o.Id)).not.toContain(id)
+    expect((await f.get(`/api/Service/ServiceOrderInfo?Id=${id}`, token)).body.data.Status).not.toBe(1)
+    await f.app.close()
+  })
+
+  it("are each account's own, and carry the address each caller reached the service by", async () => {
+    const f = await fixture()
+    const company = await f.login('13800000001')
+    const master = await f.login('13800000002')
+    const info = (token: string, host: string) => f.app.inject({ method: 'GET', url: '/api/Business/GetBusinessInfo', headers: { authorization: `Bearer ${token}`, host } }).then((r) => r.json())
+    const a = await info(company, 'a.example:8080')
+    expect(await info(company, 'a.example:8080')).toEqual(a)
+    const b = await info(master, 'a.example:8080')
+    expect([a.data.Phone, b.data.Phone]).toEqual(['13800000001', '13800000002'])
+    const elsewhere = await info(company, 'b.example')
+    expect(JSON.stringify(a)).toContain('http://a.example:8080/uploads/')
+    expect(JSON.stringify(elsewhere)).not.toContain('a.example')
+    expect(JSON.stringify(elsewhere)).toContain('http://b.example/uploads/')
+    await f.app.close()
+  })
+})
+
+describe('a sign-in known from an earlier request', () => {
+  const SIGNED_OUT = { code: 401, msg: '登录已失效，请重新登录', data: null }
+  it.each([
+    ['signed out on another process', (db: Db) => sql`UPDATE auth_token SET expires_at = 0`.execute(db), 401, SIGNED_OUT],
+    ['disabled on another process', (db: Db) => sql`UPDATE business SET disabled = 1 WHERE phone = '13800000001'`.execute(db), 500, DISABLED_REPLY],
+  ] as const)('is refused once %s', async (_name, change, status, body) => {
+    const f = await fixture()
+    const token = await f.login('13800000001')
+    expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
+    expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
+    await change((await f.reopen()).db)
+    expect(await f.get('/api/Business/GetBusinessInfo', token)).toEqual({ status, body })
+    await f.app.close()
+  })
+
+  it('runs out by the clock, with nothing written', async () => {
+    const f = await fixture()
+    const token = await f.login('13800000001')
+    expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
+    f.clock.now += TOKEN_TTL_MS - 1
+    expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
+    f.clock.now += 1
+    expect(await f.get('/api/Business/GetBusinessInfo', token)).toEqual({ status: 401, body: SIGNED_OUT })
+    await f.app.close()
+  })
+})
