@@ -12,7 +12,7 @@
 // attempt limits are raised for it) beside a few connections asking for the base settings: their
 // p99 against its target shows that hashing stays off the event loop.
 //
-//   npm run bench            BENCH_SECONDS (3) per run, BENCH_ROUNDS (2); PostgreSQL from
+//   npm run bench            BENCH_SECONDS (2) per run, BENCH_ROUNDS (5); PostgreSQL from
 //                            TEST_DATABASE_URL (an admin URL; a database is made and dropped)
 import { register } from 'tsx/esm/api'
 import autocannon from 'autocannon'
@@ -30,8 +30,10 @@ const { seedDemo } = await import('../service/db/seed.ts')
 const { sql } = await import('kysely')
 const { seedCompanyOrders, myOrdersRead } = await import('./service-orders.mjs')
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
+// this machine's speed wanders by a third from one second to the next: each round runs the bare
+// route and then the phase, and the median of several such pairs is what is printed
+const DURATION = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const CONNECTIONS = 10
 const ORDERS = 100000
 const ADMIN_URL = process.env.TEST_DATABASE_URL || 'postgres://market:market@127.0.0.1:5432/postgres'
