@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { closeSync, openSync, readSync } from 'node:fs'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -21,6 +22,26 @@ import {
 // turn of a busy loop to hear back, and writes took several times longer; one connection it is.
 const MAX_STATEMENTS = 1000
 
+/** Both copies of the WAL index header, at the start of the -shm file. */
+const WAL_INDEX_HEADER = 96
+
+/** The -shm file of a database in WAL mode, open for reading, or null when there is none to read. */
+function openWalIndex(db: BetterSqlite3.Database): { fd: number; seen: Buffer; now: Buffer } | null {
+  if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null
+  try {
+    // the header as it is now: a change of another connection is one made after this
+    const fd = openSync(`${db.name}-shm`, 'r')
+    const seen = Buffer.alloc(WAL_INDEX_HEADER)
+    if (readSync(fd, seen, 0, WAL_INDEX_HEADER, 0) !== WAL_INDEX_HEADER) {
+      closeSync(fd)
+      return null
+    }
+    return { fd, seen, now: Buffer.alloc(WAL_INDEX_HEADER) }
+  } catch {
+    return null
+  }
+}
+
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
   // statements of this connection that may have written, and changes seen from other connections
@@ -28,24 +49,57 @@ class CachedConnection implements DatabaseConnection {
   private outside = 0
   private version?: number
   private versionStatement?: BetterSqlite3.Statement
+  private walIndex?: { fd: number; seen: Buffer; now: Buffer } | null
 
   constructor(readonly db: BetterSqlite3.Database) {}
 
   /**
    * A number that is different whenever the data may have changed since it was last given: a
    * statement of this connection that writes (counted before it runs, so a failed one counts too)
-   * or a commit of any other connection, in this process or another (SQLite's data_version, which
-   * does not move for this connection's own commits). Undefined while a transaction is open: what
-   * is read then may still be rolled back.
+   * or a commit of any other connection, in this process or another. Undefined while a transaction
+   * is open: what is read then may still be rolled back.
    */
   changeMark(): number | undefined {
     if (this.db.inTransaction) return undefined
-    const version = (this.versionStatement ??= this.db.prepare('PRAGMA data_version').pluck()).get() as number
-    if (version !== this.version) {
-      this.version = version
-      this.outside++
-    }
+    if (this.otherCommitted()) this.outside++
     return this.writes + this.outside
+  }
+
+  /**
+   * Whether another connection has committed since the last call. Every commit in WAL mode rewrites
+   * the header of the WAL index, the first 96 bytes of the -shm file beside the database (two copies
+   * of it, with the WAL's frame count and a change counter), and SQLite's own readers look at it
+   * first, without a lock; a header read while it is being written only looks changed. Where that
+   * file cannot be read (a database in memory has no other connection anyway), data_version is asked,
+   * which tells the same through a read transaction at a few times the cost.
+   */
+  private otherCommitted(): boolean {
+    if (this.walIndex === undefined) this.walIndex = openWalIndex(this.db)
+    const w = this.walIndex
+    if (w) {
+      try {
+        const n = readSync(w.fd, w.now, 0, WAL_INDEX_HEADER, 0)
+        if (n === WAL_INDEX_HEADER) {
+          if (w.now.equals(w.seen)) return false
+          w.now.copy(w.seen)
+          return true
+        }
+      } catch {
+        // fall through to the question SQLite answers itself
+      }
+      closeSync(w.fd)
+      this.walIndex = null
+    }
+    const version = (this.versionStatement ??= this.db.prepare('PRAGMA data_version').pluck()).get() as number
+    const changed = version !== this.version
+    this.version = version
+    return changed
+  }
+
+  close(): void {
+    if (this.walIndex) closeSync(this.walIndex.fd)
+    this.walIndex = null
+    this.db.close()
   }
 
   /**
@@ -126,7 +180,7 @@ class CachedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.connection?.db.close()
+    this.connection?.close()
   }
 }
 
