@@ -51,8 +51,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the change mark taken by the bearer check, before anything of this request was read */
     changeMark: number | undefined
-    /** the key this request's reply is to be kept under, if it is a success */
-    keepAs: string | undefined
+    /** where and under what key this request's reply is to be kept, if it is a success */
+    keeping: { replies: KeptUntilChange<string>; key: string } | undefined
     /** set once the reply is seen to be a success (code 0) */
     keepSuccess: boolean
     /** answered with a kept reply; the access log says so */
@@ -65,16 +65,28 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 const hooks = <T>(h: T | T[] | undefined): T[] => (h ? (Array.isArray(h) ? h : [h]) : [])
 
+type PayloadHook = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => void
+
 /**
  * Serves the routes of KEPT_ROUTES from their kept replies: each route keeps the text of its
  * successful replies (code 0) under the account, the app's address and the validated query.
+ * The text is kept as the serializer wrote it: the hook that keeps it is the app's own, and those
+ * run before the hooks of a route, where the compression puts its own (static.ts).
  */
 export function keepReplies(app: FastifyInstance): void {
   app.decorateRequest('changeMark', undefined)
-  app.decorateRequest('keepAs', undefined)
+  app.decorateRequest('keeping', undefined)
   app.decorateRequest('keepSuccess', false)
   app.decorateRequest('servedKept', false)
   if (!changeMarkOf(app.ctx.db)) return
+
+  // the JSON text, before any encoding for the client; a kept reply is encoded again for each
+  const keep: PayloadHook = (req, reply, payload, done) => {
+    const k = req.keeping
+    if (k && req.keepSuccess && reply.statusCode === 200 && typeof payload === 'string') k.replies.set(k.key, payload, req.changeMark!)
+    done(null, payload)
+  }
+  app.addHook('onSend', keep)
 
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
@@ -92,20 +104,15 @@ export function keepReplies(app: FastifyInstance): void {
         reply.type(JSON_TYPE).send(kept)
         return
       }
-      req.keepAs = key
+      req.keeping = { replies, key }
       done()
     }
     // a refusal (code 1 and the like) is not kept, nor an error, nor anything not seen here
-    const onlySuccess = (req: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
+    const onlySuccess: PayloadHook = (req, _reply, payload, done) => {
       req.keepSuccess = (payload as { code?: unknown } | null)?.code === 0
-      done(null, payload)
-    }
-    const keep = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
-      if (req.keepAs !== undefined && req.keepSuccess && reply.statusCode === 200 && typeof payload === 'string') replies.set(req.keepAs, payload, req.changeMark!)
       done(null, payload)
     }
     route.preHandler = [...hooks(route.preHandler), serveKept]
     route.preSerialization = [...hooks(route.preSerialization), onlySuccess]
-    route.onSend = [...hooks(route.onSend), keep]
   })
 }

@@ -3,6 +3,7 @@
 // second process has. On PostgreSQL nothing is kept and the same reads must hold all the same.
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { gunzipSync } from 'node:zlib'
 import { KeptUntilChange } from '../kept'
 import { TOKEN_TTL_MS } from '../domain/auth'
 import { DISABLED_REPLY } from '../access'
@@ -90,6 +91,22 @@ describe('kept replies', () => {
     const again = await f.get('/api/Business/GetBusinessInfo', token)
     expect(again).toEqual(first)
     expect(keptReplies(f)).toBe(ENGINE === 'sqlite' ? 1 : 0)
+    await f.app.close()
+  })
+
+  it('are kept for a client that takes compressed replies, and compressed again for each', async () => {
+    const f = await fixture()
+    const token = await f.login('13800000003')
+    const ask = async () => {
+      const r = await f.app.inject({ method: 'GET', url: '/api/Service/GetServiceOrder?page=1&pageSize=10', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } })
+      expect(r.headers['content-encoding']).toBe('gzip')
+      return JSON.parse(gunzipSync(r.rawPayload).toString())
+    }
+    const first = await ask()
+    expect(first.data.length).toBeGreaterThan(3)
+    expect(await ask()).toEqual(first)
+    expect(keptReplies(f)).toBe(ENGINE === 'sqlite' ? 1 : 0)
+    expect((await f.get('/api/Service/GetServiceOrder?page=1&pageSize=10', token)).body).toEqual(first)
     await f.app.close()
   })
 
