@@ -24,14 +24,21 @@ export const KEPT_ROUTES = [
 export class KeptUntilChange<V> {
   private readonly kept = new Map<string, V>()
   private mark = -1
+  private weight = 0
 
-  /** @param most how many values it holds at most; beyond that it starts afresh */
-  constructor(private readonly most: number) {}
+  /**
+   * @param most how many values it holds at most, or how much they weigh together by `weigh`;
+   * beyond that it starts afresh
+   */
+  constructor(
+    private readonly most: number,
+    private readonly weigh: (value: V) => number = () => 1,
+  ) {}
 
   /** The value kept under key, if it was read at this mark. A later mark drops all that is kept. */
   get(key: string, mark: number): V | undefined {
     if (mark > this.mark) {
-      this.kept.clear()
+      this.drop()
       this.mark = mark
       return undefined
     }
@@ -41,9 +48,17 @@ export class KeptUntilChange<V> {
 
   /** Keeps a value read after `mark` was taken; nothing when the data has changed since. */
   set(key: string, value: V, mark: number): void {
-    if (mark !== this.mark) return
-    if (this.kept.size >= this.most) this.kept.clear()
+    if (mark !== this.mark || this.kept.has(key)) return
+    const w = this.weigh(value)
+    if (w > this.most) return
+    if (this.weight + w > this.most) this.drop()
     this.kept.set(key, value)
+    this.weight += w
+  }
+
+  private drop(): void {
+    this.kept.clear()
+    this.weight = 0
   }
 }
 
@@ -60,7 +75,8 @@ declare module 'fastify' {
   }
 }
 
-const MOST_REPLIES = 2000
+// the text of a route's kept replies, in characters: a few megabytes at most
+const MOST_REPLY_TEXT = 4_000_000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const hooks = <T>(h: T | T[] | undefined): T[] => (h ? (Array.isArray(h) ? h : [h]) : [])
@@ -91,7 +107,7 @@ export function keepReplies(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     if (!methods.some((m) => KEPT_ROUTES.includes(`${m} ${route.url}`))) return
-    const replies = new KeptUntilChange<string>(MOST_REPLIES)
+    const replies = new KeptUntilChange<string>(MOST_REPLY_TEXT, (text) => text.length)
 
     // after validation (the key is the validated query) and after the route's own checks
     const serveKept = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {

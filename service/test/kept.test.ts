@@ -29,6 +29,22 @@ describe('values kept under a change mark', () => {
     for (const key of ['a', 'b', 'c', 'd']) k.set(key, key.toUpperCase(), 6)
     expect([k.get('a', 6), k.get('c', 6), k.get('d', 6)]).toEqual([undefined, undefined, 'D'])
   })
+
+  it('hold no more than their weight allows', () => {
+    const k = new KeptUntilChange<string>(10, (v) => v.length)
+    // nothing is kept under a mark it has not been asked at yet
+    k.set('a', 'xxxx', 1)
+    expect(k.get('a', 1)).toBeUndefined()
+    k.set('a', 'xxxx', 1)
+    k.set('b', 'yyyyy', 1)
+    expect([k.get('a', 1), k.get('b', 1)]).toEqual(['xxxx', 'yyyyy'])
+    // one more would weigh 13: it starts afresh with it
+    k.set('c', 'zzzz', 1)
+    expect([k.get('a', 1), k.get('b', 1), k.get('c', 1)]).toEqual([undefined, undefined, 'zzzz'])
+    // a value heavier than the whole is never kept, and drops nothing
+    k.set('d', 'w'.repeat(11), 1)
+    expect([k.get('c', 1), k.get('d', 1)]).toEqual(['zzzz', undefined])
+  })
 })
 
 const keptReplies = (f: Fixture) => f.logs.filter((l) => l.msg === 'request' && l.kept).length
