@@ -1,13 +1,18 @@
 // Replies and sign-ins kept between requests (SQLite) are never given out once the data under
 // them has changed, whoever changed it: this process, a handler of it, or another connection as a
 // second process has. On PostgreSQL nothing is kept and the same reads must hold all the same.
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { gunzipSync } from 'node:zlib'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app'
+import { openStore, type Db } from '../db/connection'
+import { seedDemo } from '../db/seed'
 import { KeptUntilChange } from '../kept'
 import { TOKEN_TTL_MS } from '../domain/auth'
 import { DISABLED_REPLY } from '../access'
-import type { Db } from '../db/connection'
 import { ENGINE, fixture, type Fixture } from './fixture'
 
 describe('values kept under a change mark', () => {
@@ -49,13 +54,25 @@ describe('values kept under a change mark', () => {
 
 const keptReplies = (f: Fixture) => f.logs.filter((l) => l.msg === 'request' && l.kept).length
 const firstId = async (f: Fixture, url: string, token: string) => (await f.get(url, token)).body.data[0].Id as number
+const OPEN = '/api/Service/GetServiceOrder?page=1&pageSize=10'
+
+// one service for the file, as its store is a database of its own on PostgreSQL; each test
+// changes only what no later test reads as it was
+let f: Fixture
+let other: Db
+beforeAll(async () => {
+  f = await fixture()
+  other = (await f.reopen()).db
+})
+afterAll(() => f.app.close())
 
 interface Case {
   name: string
   phone: string
-  url: (f: Fixture, token: string) => Promise<string>
-  change: (db: Db, f: Fixture, token: string) => Promise<unknown>
-  changed: (data: any) => void
+  url: (token: string) => Promise<string>
+  /** changes what the reply shows, to a text of `tag`; a number given back is an order that must be gone */
+  change: (db: Db, token: string, tag: string) => Promise<unknown>
+  changed: (data: any, tag: string) => void
 }
 
 const CASES: Case[] = [
@@ -63,15 +80,15 @@ const CASES: Case[] = [
     name: 'the business record',
     phone: '13800000001',
     url: async () => '/api/Business/GetBusinessInfo',
-    change: (db) => sql`UPDATE business SET name = '改了名的家政公司' WHERE phone = '13800000001'`.execute(db),
-    changed: (data) => expect(data.Name).toBe('改了名的家政公司'),
+    change: (db, _t, tag) => sql`UPDATE business SET name = ${`家政公司${tag}`} WHERE phone = '13800000001'`.execute(db),
+    changed: (data, tag) => expect(data.Name).toBe(`家政公司${tag}`),
   },
   {
     name: 'the open orders',
     phone: '13800000003',
-    url: async () => '/api/Service/GetServiceOrder?page=1&pageSize=10',
-    change: async (db, f, token) => {
-      const id = await firstId(f, '/api/Service/GetServiceOrder?page=1&pageSize=10', token)
+    url: async () => OPEN,
+    change: async (db, token) => {
+      const id = await firstId(f, OPEN, token)
       return sql`UPDATE service_order SET status = 6 WHERE id = ${id}`.execute(db).then(() => id)
     },
     changed: () => undefined,
@@ -79,86 +96,99 @@ const CASES: Case[] = [
   {
     name: 'an open order',
     phone: '13800000003',
-    url: async (f, token) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, '/api/Service/GetServiceOrder?page=1&pageSize=10', token)}`,
-    change: (db) => sql`UPDATE service_order SET service_address = '北京市朝阳区新地址1号'`.execute(db),
-    changed: (data) => expect(data.ServiceAddress).toBe('北京市朝阳区新地址1号'),
+    url: async (token) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, OPEN, token)}`,
+    change: (db, _t, tag) => sql`UPDATE service_order SET service_address = ${`北京市朝阳区${tag}`}`.execute(db),
+    changed: (data, tag) => expect(data.ServiceAddress).toBe(`北京市朝阳区${tag}`),
   },
   {
     name: "a company's orders",
     phone: '13800000001',
     url: async () => '/api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=0',
-    change: (db) => sql`UPDATE service_order SET service_address = '北京市海淀区新地址2号'`.execute(db),
-    changed: (data) => expect(data[0].ServiceAddress).toBe('北京市海淀区新地址2号'),
+    change: (db, _t, tag) => sql`UPDATE service_order SET service_address = ${`北京市海淀区${tag}`}`.execute(db),
+    changed: (data, tag) => expect(data[0].ServiceAddress).toBe(`北京市海淀区${tag}`),
   },
   {
     name: 'the classroom list',
     phone: '13800000003',
     url: async () => '/api/Index/GetArticleList?page=1&pageSize=10&ListType=2',
-    change: (db) => sql`UPDATE article SET title = '改过的标题'`.execute(db),
-    changed: (data) => expect(data[0].Title).toBe('改过的标题'),
+    change: (db, _t, tag) => sql`UPDATE article SET title = ${`标题${tag}`}`.execute(db),
+    changed: (data, tag) => expect(data[0].Title).toBe(`标题${tag}`),
   },
 ]
 
 describe('kept replies', () => {
   it('answer a read asked again from memory on SQLite, and nothing is kept on PostgreSQL', async () => {
-    const f = await fixture()
     const token = await f.login('13800000001')
+    const kept = keptReplies(f)
     const first = await f.get('/api/Business/GetBusinessInfo', token)
     const again = await f.get('/api/Business/GetBusinessInfo', token)
     expect(again).toEqual(first)
-    expect(keptReplies(f)).toBe(ENGINE === 'sqlite' ? 1 : 0)
-    await f.app.close()
+    expect(keptReplies(f) - kept).toBe(ENGINE === 'sqlite' ? 1 : 0)
   })
 
   it('are kept for a client that takes compressed replies, and compressed again for each', async () => {
-    const f = await fixture()
     const token = await f.login('13800000003')
     const ask = async () => {
-      const r = await f.app.inject({ method: 'GET', url: '/api/Service/GetServiceOrder?page=1&pageSize=10', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } })
+      const r = await f.app.inject({ method: 'GET', url: OPEN, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } })
       expect(r.headers['content-encoding']).toBe('gzip')
       return JSON.parse(gunzipSync(r.rawPayload).toString())
     }
+    const kept = keptReplies(f)
     const first = await ask()
     expect(first.data.length).toBeGreaterThan(3)
     expect(await ask()).toEqual(first)
-    expect(keptReplies(f)).toBe(ENGINE === 'sqlite' ? 1 : 0)
-    expect((await f.get('/api/Service/GetServiceOrder?page=1&pageSize=10', token)).body).toEqual(first)
-    await f.app.close()
+    expect(keptReplies(f) - kept).toBe(ENGINE === 'sqlite' ? 1 : 0)
+    expect((await f.get(OPEN, token)).body).toEqual(first)
   })
 
   describe.each(['this process', 'another process'])('after a change made by %s', (writer) => {
     it.each(CASES)('$name is read afresh', async (c) => {
-      const f = await fixture()
       const token = await f.login(c.phone)
-      const url = await c.url(f, token)
+      const url = await c.url(token)
       const before = await f.get(url, token)
       expect(before.body.code).toBe(0)
       expect(await f.get(url, token)).toEqual(before)
-      const db = writer === 'this process' ? f.db : (await f.reopen()).db
-      const gone = await c.change(db, f, token)
+      const tag = writer === 'this process' ? '一号' : '二号'
+      const gone = await c.change(writer === 'this process' ? f.db : other, token, tag)
       const after = await f.get(url, token)
       expect(after.body.code).toBe(0)
       expect(after.body).not.toEqual(before.body)
       if (typeof gone === 'number') expect(after.body.data.map((o: { Id: number }) => o.Id)).not.toContain(gone)
-      c.changed(after.body.data)
-      await f.app.close()
+      c.changed(after.body.data, tag)
     })
   })
 
+  // a database in memory has no WAL index to read: this process's own writes are what move the mark
+  it.runIf(ENGINE === 'sqlite')('are read afresh after a write on a database in memory', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'market-kept-'))
+    const store = await openStore({})
+    await seedDemo(store.db, join(dataDir, 'uploads'))
+    const app = buildApp({ store, dataDir, secret: 'the-secret-of-the-service-tests' })
+    try {
+      const r = await app.inject({ method: 'POST', url: '/token', payload: 'username=13800000001&password=demo1234&grant_type=password&LoginType=21', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const headers = { authorization: `Bearer ${r.json().access_token}` }
+      const name = async () => (await app.inject({ method: 'GET', url: '/api/Business/GetBusinessInfo', headers })).json().data.Name
+      const before = await name()
+      expect(await name()).toBe(before)
+      await sql`UPDATE business SET name = '内存里的公司' WHERE phone = '13800000001'`.execute(store.db)
+      expect(await name()).toBe('内存里的公司')
+    } finally {
+      await app.close()
+      await store.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('show what a handler of the service has just written', async () => {
-    const f = await fixture()
     const token = await f.login('13800000003')
-    const list = '/api/Service/GetServiceOrder?page=1&pageSize=10'
-    const id = await firstId(f, list, token)
-    await f.get(list, token)
+    const id = await firstId(f, OPEN, token)
+    await f.get(OPEN, token)
     expect((await f.get(`/api/Service/UserGetServiceOrder?Id=${id}`, token)).body).toMatchObject({ code: 0, msg: '抢单成功' })
-    expect((await f.get(list, token)).body.data.map((o: { Id: number }) => o.Id)).not.toContain(id)
+    expect((await f.get(OPEN, token)).body.data.map((o: { Id: number }) => o.Id)).not.toContain(id)
     expect((await f.get(`/api/Service/ServiceOrderInfo?Id=${id}`, token)).body.data.Status).not.toBe(1)
-    await f.app.close()
   })
 
   it("are each account's own, and carry the address each caller reached the service by", async () => {
-    const f = await fixture()
     const company = await f.login('13800000001')
     const master = await f.login('13800000002')
     const info = (token: string, host: string) => f.app.inject({ method: 'GET', url: '/api/Business/GetBusinessInfo', headers: { authorization: `Bearer ${token}`, host } }).then((r) => r.json())
@@ -170,33 +200,30 @@ describe('kept replies', () => {
     expect(JSON.stringify(a)).toContain('http://a.example:8080/uploads/')
     expect(JSON.stringify(elsewhere)).not.toContain('a.example')
     expect(JSON.stringify(elsewhere)).toContain('http://b.example/uploads/')
-    await f.app.close()
   })
 })
 
 describe('a sign-in known from an earlier request', () => {
   const SIGNED_OUT = { code: 401, msg: '登录已失效，请重新登录', data: null }
+  // the agent and the account that has not entered yet: no test above or below signs in as them
   it.each([
-    ['signed out on another process', (db: Db) => sql`UPDATE auth_token SET expires_at = 0`.execute(db), 401, SIGNED_OUT],
-    ['disabled on another process', (db: Db) => sql`UPDATE business SET disabled = 1 WHERE phone = '13800000001'`.execute(db), 500, DISABLED_REPLY],
-  ] as const)('is refused once %s', async (_name, change, status, body) => {
-    const f = await fixture()
-    const token = await f.login('13800000001')
+    ['signed out on another process', '13800000004', (db: Db) => sql`UPDATE auth_token SET expires_at = 0 WHERE business_id = (SELECT id FROM business WHERE phone = '13800000004')`.execute(db), 401, SIGNED_OUT],
+    ['disabled on another process', '13800000005', (db: Db) => sql`UPDATE business SET disabled = 1 WHERE phone = '13800000005'`.execute(db), 500, DISABLED_REPLY],
+  ] as const)('is refused once %s', async (_name, phone, change, status, body) => {
+    const token = await f.login(phone)
     expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
     expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
-    await change((await f.reopen()).db)
+    await change(other)
     expect(await f.get('/api/Business/GetBusinessInfo', token)).toEqual({ status, body })
-    await f.app.close()
   })
 
+  // last: the clock it moves is the whole service's
   it('runs out by the clock, with nothing written', async () => {
-    const f = await fixture()
     const token = await f.login('13800000001')
     expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
     f.clock.now += TOKEN_TTL_MS - 1
     expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
     f.clock.now += 1
     expect(await f.get('/api/Business/GetBusinessInfo', token)).toEqual({ status: 401, body: SIGNED_OUT })
-    await f.app.close()
   })
 })
