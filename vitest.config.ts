@@ -39,6 +39,9 @@ export default defineConfig({
           globalSetup: ['service/test/pg-global-setup.ts'],
           env: { TEST_ENGINE: 'pg' },
           pool: 'forks',
+          // dropping a file's databases waits for a checkpoint of the server, which the other
+          // files keep busy: seconds each on a loaded machine
+          hookTimeout: 60000,
         },
       },
       {
