@@ -1,10 +1,10 @@
 // Who may call what. Every route needs a live bearer token of an enabled account, except the ones
 // named here. This file is the whole list; a route cannot declare itself open anywhere else.
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { changeMarkOf } from './db/connection'
 import { signInOf, type SignIn } from './domain/auth'
 import { KeptUntilChange } from './kept'
-import { fail } from './http'
+import { fail, hookList, routeMethods } from './http'
 import type { DisabledReply } from './schemas/envelope'
 
 /** No sign-in needed: signing in and up, SMS codes, recovery, settings and agreements, static files. */
@@ -52,7 +52,6 @@ const LISTED = new Map<string, Access>([
   ...PROVIDER_ROUTES.map((r) => [r, 'provider'] as const),
 ])
 
-const methods = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.method])
 // Fastify adds a HEAD route beside each GET; it is as open as its GET
 const keyOf = (method: string, url: string) => `${method === 'HEAD' ? 'GET' : method} ${url}`
 
@@ -116,13 +115,12 @@ export function closedByDefault(app: FastifyInstance): void {
   }
 
   app.addHook('onRoute', (route) => {
-    const kinds = new Set(methods(route).map((m) => accessOf(m, route.url)))
+    const kinds = new Set(routeMethods(route).map((m) => accessOf(m, route.url)))
     if (kinds.size !== 1) throw new Error(`${route.url}: its methods differ in access`)
     const [access] = kinds
     if (route.config?.access && route.config.access !== access) throw new Error(`${route.url} says it is ${route.config.access}; only access.ts says that`)
     route.config = { ...route.config, access }
     if (access !== 'account') return
-    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
-    route.onRequest = [bearerCheck, ...own]
+    route.onRequest = [bearerCheck, ...hookList(route.onRequest)]
   })
 }

@@ -1,9 +1,15 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, RouteOptions } from 'fastify'
 import type { Db, Engine } from './db/connection'
 import type { TokenAccount } from './domain/auth'
 import type { WechatSettings } from './domain/wechat'
 import type { Limits } from './limits'
 import type { Envelope } from './schemas/envelope'
+
+/** The methods a route is added for, as a list. */
+export const routeMethods = (route: RouteOptions): string[] => (Array.isArray(route.method) ? route.method : [route.method])
+
+/** A route's hooks of one kind as a list (none, one or several), for adding hooks of our own beside them. */
+export const hookList = <T>(hooks: T | T[] | undefined): T[] => (hooks ? (Array.isArray(hooks) ? hooks : [hooks]) : [])
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 0, msg, data })
 export const fail = (msg: string, code = 1): Envelope<null> => ({ code, msg, data: null })

@@ -5,7 +5,7 @@
 // On PostgreSQL there is no mark, and nothing is kept.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import { changeMarkOf } from './db/connection'
-import { origin } from './http'
+import { hookList, origin, routeMethods } from './http'
 
 /**
  * Reads whose reply is worked out from the database, the signed-in account, the validated query
@@ -79,8 +79,6 @@ declare module 'fastify' {
 const MOST_REPLY_TEXT = 4_000_000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-const hooks = <T>(h: T | T[] | undefined): T[] => (h ? (Array.isArray(h) ? h : [h]) : [])
-
 type PayloadHook = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => void
 
 /**
@@ -105,8 +103,7 @@ export function keepReplies(app: FastifyInstance): void {
   app.addHook('onSend', keep)
 
   app.addHook('onRoute', (route: RouteOptions) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    if (!methods.some((m) => KEPT_ROUTES.includes(`${m} ${route.url}`))) return
+    if (!routeMethods(route).some((m) => KEPT_ROUTES.includes(`${m} ${route.url}`))) return
     const replies = new KeptUntilChange<string>(MOST_REPLY_TEXT, (text) => text.length)
 
     // after validation (the key is the validated query) and after the route's own checks
@@ -128,7 +125,7 @@ export function keepReplies(app: FastifyInstance): void {
       req.keepSuccess = (payload as { code?: unknown } | null)?.code === 0
       done(null, payload)
     }
-    route.preHandler = [...hooks(route.preHandler), serveKept]
-    route.preSerialization = [...hooks(route.preSerialization), onlySuccess]
+    route.preHandler = [...hookList(route.preHandler), serveKept]
+    route.preSerialization = [...hookList(route.preSerialization), onlySuccess]
   })
 }

@@ -4,7 +4,7 @@
 // service process on it counts against the same figures.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { forgetAttempts, returnAttempt, takeAttempt, type Window } from './domain/auth'
-import { fail } from './http'
+import { fail, hookList, routeMethods } from './http'
 import { PHONE_RE } from './schemas/fields'
 
 export interface Limits {
@@ -139,11 +139,10 @@ export function limitAttempts(app: FastifyInstance, limits: Limits): void {
       : reply.code(200).send(fail(text))
 
   app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    const guarded = methods.map((m) => GUARDED[`${m} ${route.url}`]).find(Boolean)
+    const guarded = routeMethods(route).map((m) => GUARDED[`${m} ${route.url}`]).find(Boolean)
     if (!guarded) return
-    const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : []
-    const ownSerialization = route.preSerialization ? (Array.isArray(route.preSerialization) ? route.preSerialization : [route.preSerialization]) : []
+    const own = hookList(route.preHandler)
+    const ownSerialization = hookList(route.preSerialization)
 
     // after validation: the phone is then a checked value, never an array or an object
     const take = async (req: FastifyRequest, reply: FastifyReply) => {

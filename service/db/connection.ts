@@ -46,7 +46,7 @@ const directReads = new WeakMap<Db, { engine: Engine; read: DirectRead; changeMa
 export const directReadOf = (db: Db) => directReads.get(db)
 
 /**
- * The change mark of a store's database: on SQLite only, where asking costs one small statement.
+ * The change mark of a store's database: on SQLite only, where asking costs one read of a file.
  * PostgreSQL has no such cheap question, so there is none, and nothing is kept on it.
  */
 export const changeMarkOf = (db: Db): ChangeMark | undefined => directReads.get(db)?.changeMark

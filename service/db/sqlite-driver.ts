@@ -25,8 +25,15 @@ const MAX_STATEMENTS = 1000
 /** Both copies of the WAL index header, at the start of the -shm file. */
 const WAL_INDEX_HEADER = 96
 
+/** The -shm file open for reading, with its header as last seen and room to read it again. */
+interface WalIndex {
+  fd: number
+  seen: Buffer
+  now: Buffer
+}
+
 /** The -shm file of a database in WAL mode, open for reading, or null when there is none to read. */
-function openWalIndex(db: BetterSqlite3.Database): { fd: number; seen: Buffer; now: Buffer } | null {
+function openWalIndex(db: BetterSqlite3.Database): WalIndex | null {
   if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null
   try {
     // the header as it is now: a change of another connection is one made after this
@@ -49,7 +56,7 @@ class CachedConnection implements DatabaseConnection {
   private outside = 0
   private version?: number
   private versionStatement?: BetterSqlite3.Statement
-  private walIndex?: { fd: number; seen: Buffer; now: Buffer } | null
+  private walIndex?: WalIndex | null
 
   constructor(readonly db: BetterSqlite3.Database) {}
 

@@ -191,10 +191,10 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
             return
           }
           const body = isRecord(reply.data) ? reply.data : {}
-          const succeeded = reply.statusCode >= 200 && reply.statusCode < 400 && isSuccess(body)
-          wake(key, succeeded)
+          const answered = reply.statusCode >= 200 && reply.statusCode < 400
+          wake(key, answered && isSuccess(body))
           lowerLoading()
-          if (reply.statusCode < 200 || reply.statusCode >= 400) {
+          if (!answered) {
             if (reply.statusCode === 401) signOut()
             else showError('请求出错')
             return reject(reply)
