@@ -25,12 +25,13 @@ export interface AmountEntry {
   at: number
 }
 
-// Bookings of one account take its row lock first: the sums below are then read after every
-// earlier booking of the account committed, also when two land at once on PostgreSQL, where each
-// statement sees what was committed when it started.
+// The account's figures (amount, total_amount, deposit) are running totals of its ledgers: each
+// booking adds its row and, in the same transaction, moves the figures by the row's amounts. The
+// rows are append-only (a trigger refuses any change), so the totals stay the sums of the rows.
+// The figure's own UPDATE takes the account's row lock, and `x = x + n` is worked out on the row
+// as it is once the lock is had: two bookings landing at once on PostgreSQL both count.
 const lockStatement = (trx: Db, businessId: number) =>
   trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId)
-const lockAccount = (trx: Db, businessId: number) => lockStatement(trx, businessId).execute()
 
 /**
  * The account's balance and deposit in fen, read under its lock inside the caller's transaction:
@@ -43,13 +44,9 @@ export function lockedFigures(trx: Db, businessId: number): Promise<{ amount: nu
 
 const heldOf = (e: AmountEntry) => e.held ?? (e.kind === 'withdraw' || e.kind === 'withdraw_return' ? -e.amount : 0)
 
-/**
- * Books one balance movement and refreshes the cached figures from the ledger itself, in the
- * caller's transaction (or one of its own), so Amount and TotalAmount are always the record sums.
- */
+/** Books one balance movement and moves Amount (and TotalAmount for income) by it, in the caller's transaction or one of its own. */
 export function bookAmount(db: Db, e: AmountEntry): Promise<void> {
   return atomically(db, async (trx) => {
-    await lockAccount(trx, e.businessId)
     await trx.insertInto('amount_record')
       .values({
         business_id: e.businessId,
@@ -64,18 +61,16 @@ export function bookAmount(db: Db, e: AmountEntry): Promise<void> {
         created_at: e.at,
       })
       .execute()
+    const income = e.kind === 'income' ? e.amount : 0
     const { amount } = await trx.updateTable('business')
-      .set((eb) => ({
-        amount: eb.selectFrom('amount_record').select((r) => r.fn.coalesce(r.fn.sum<number>('amount'), r.val(0)).as('s')).where('business_id', '=', e.businessId),
-        total_amount: eb.selectFrom('amount_record').select((r) => r.fn.coalesce(r.fn.sum<number>('amount'), r.val(0)).as('s'))
-          .where('business_id', '=', e.businessId).where('kind', '=', 'income'),
-      }))
+      .set((eb) => ({ amount: eb('amount', '+', e.amount), total_amount: eb('total_amount', '+', income) }))
       .where('id', '=', e.businessId)
       .returning('amount')
       .executeTakeFirstOrThrow()
     if (amount < 0) throw new LedgerError('余额不足')
     if (heldOf(e) < 0) {
-      // more paid out or returned than was ever held: a withdrawal settled twice
+      // more paid out or returned than was ever held: a withdrawal settled twice. Read after the
+      // account's lock above, so an earlier settlement of the same withdrawal has committed.
       const { held } = await trx.selectFrom('amount_record').select((r) => r.fn.coalesce(r.fn.sum<number>('held'), r.val(0)).as('held'))
         .where('business_id', '=', e.businessId)
         .$if(e.withdrawId != null, (q) => q.where('withdraw_id', '=', e.withdrawId!))
@@ -94,12 +89,9 @@ export function bookDeposit(
   refId: number | null = null,
 ): Promise<void> {
   return atomically(db, async (trx) => {
-    await lockAccount(trx, businessId)
     await trx.insertInto('deposit_entry').values({ business_id: businessId, kind, amount, ref_id: refId, created_at: at }).execute()
     const { deposit } = await trx.updateTable('business')
-      .set((eb) => ({
-        deposit: eb.selectFrom('deposit_entry').select((r) => r.fn.coalesce(r.fn.sum<number>('amount'), r.val(0)).as('s')).where('business_id', '=', businessId),
-      }))
+      .set((eb) => ({ deposit: eb('deposit', '+', amount) }))
       .where('id', '=', businessId)
       .returning('deposit')
       .executeTakeFirstOrThrow()

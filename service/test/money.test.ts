@@ -127,6 +127,20 @@ describe('the ledgers', () => {
     expect(await figures(COMPANY)).toMatchObject({ Deposit: 2000 })
   })
 
+  // on PostgreSQL the bookings run at once on the pool's connections, each in its own transaction
+  it('count every one of many bookings of one account landing at once', async () => {
+    const before = await figures(SOLO)
+    // income moves the balance; an operator's figure for the deposit books the difference
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) =>
+      i % 4 < 2 ? operator('income', { phone: SOLO, amount: '1.25' }) : operator('deposit', { phone: SOLO, amount: String(600 + i) })))
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 0))
+    const after = await figures(SOLO)
+    expect({ amount: after.Amount, total: after.TotalAmount }).toEqual({ amount: before.Amount + 25, total: before.TotalAmount + 25 })
+    // the operator sets the deposit: whichever landed last, the ledger explains it
+    expect(after.Deposit).toBeGreaterThanOrEqual(600)
+    await expectLedgerSound('after the simultaneous bookings')
+  }, 60000)
+
   it('refuse to change or take back a booked row', async () => {
     for (const statement of [sql`UPDATE amount_record SET amount = amount + 1`, sql`DELETE FROM amount_record`, sql`UPDATE deposit_entry SET amount = 0`, sql`DELETE FROM deposit_entry`]) {
       await expect(statement.execute(f.db)).rejects.toThrow(/append-only/)
