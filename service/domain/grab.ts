@@ -35,14 +35,22 @@ export function servesPlace(b: Pick<BusinessRow, 'user_type' | 'area_id' | 'city
   return b.city_id !== '' && b.city_id === o.city_id
 }
 
-const orderToGrab = prepared((db, p: { id: number }) =>
-  db.selectFrom('service_order').select(['id', 'status', 'service_id', 'city_id', 'area_id', 'order_no', 'service_name']).where('id', '=', p.id),
+// the order with what the rules ask of the account about it: whether it offers the order's
+// service, and how many enabled masters it has (a team needs one)
+const orderToGrab = prepared((db, p: { id: number; me: number }) =>
+  db.selectFrom('service_order as o')
+    .select(['o.id', 'o.status', 'o.service_id', 'o.city_id', 'o.area_id', 'o.order_no', 'o.service_name'])
+    .select((eb) => [
+      eb.exists(eb.selectFrom('business_service as s').select('s.service_id').where('s.business_id', '=', p.me).whereRef('s.service_id', '=', 'o.service_id'))
+        .as('offered'),
+      eb.selectFrom('business as m').select((m) => m.fn.countAll<number>().as('n')).where('m.company_id', '=', p.me).where('m.disabled', '=', 0)
+        .as('masters'),
+    ])
+    .where('o.id', '=', p.id),
 )
-const mastersOf = prepared((db, p: { id: number }) =>
-  db.selectFrom('business').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', p.id).where('disabled', '=', 0),
-)
-const offersService = prepared((db, p: { id: number; service: number }) =>
-  db.selectFrom('business_service').select('service_id').where('business_id', '=', p.id).where('service_id', '=', p.service),
+// the company the account works for, if any
+const companyOf = prepared((db, p: { me: number }) =>
+  db.selectFrom('business as b').innerJoin('business as c', 'c.id', 'b.company_id').select(['c.id', 'c.deposit']).where('b.id', '=', p.me),
 )
 
 /**
@@ -51,19 +59,19 @@ const offersService = prepared((db, p: { id: number; service: number }) =>
  * engine and from any number of processes.
  */
 export async function grabOrder(db: Db, businessId: number, orderId: number, now: number): Promise<GrabResult> {
-  // the reads that do not depend on each other go out together: on PostgreSQL each is a round trip
-  const [me, [order], setting] = await Promise.all([getBusiness(db, businessId), orderToGrab(db, { id: orderId }), getBaseSetting(db)])
+  // everything the rules read goes out at once: on PostgreSQL each round is a wait for the server
+  const [me, [order], setting, [company]] = await Promise.all([
+    getBusiness(db, businessId),
+    orderToGrab(db, { id: orderId, me: businessId }),
+    getBaseSetting(db),
+    companyOf(db, { me: businessId }),
+  ])
   if (!me) return { ok: false, msg: GRAB_TEXT.notEntered }
   if (me.user_type === 0) return { ok: false, msg: GRAB_TEXT.notEntered }
   if (!order) return { ok: false, msg: GRAB_TEXT.missing }
   if (order.status !== ORDER_STATUS.open) return { ok: false, msg: GRAB_TEXT.taken }
   if (me.service_score < setting.BusniessMinScore) return { ok: false, msg: GRAB_TEXT.lowScore }
 
-  const [company, masters, [offers]] = await Promise.all([
-    me.company_id ? getBusiness(db, me.company_id) : undefined,
-    takesAsTeam(me) ? mastersOf(db, { id: me.id }) : undefined,
-    offersService(db, { id: me.id, service: order.service_id }),
-  ])
   if (setting.BondEnable) {
     if (company) {
       if (company.deposit < toFen(setting.BusinessBondMinAmount)) return { ok: false, msg: GRAB_TEXT.companyDeposit }
@@ -73,12 +81,13 @@ export async function grabOrder(db: Db, businessId: number, orderId: number, now
     }
   }
   if (takesAsTeam(me)) {
-    if (Number((masters as [{ n: number }])[0].n) === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
+    if (Number(order.masters) === 0) return { ok: false, msg: GRAB_TEXT.noMasters }
     if (!servesPlace(me, order)) return { ok: false, msg: GRAB_TEXT.companyArea }
   } else if (!servesPlace(me, order)) {
     return { ok: false, msg: GRAB_TEXT.masterArea }
   }
-  if (!offers) return { ok: false, msg: GRAB_TEXT.service }
+  // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false
+  if (!order.offered) return { ok: false, msg: GRAB_TEXT.service }
 
   // a team's order waits for a master to be assigned; a master's goes straight to him
   const status = takesAsTeam(me) ? ORDER_STATUS.toAssign : ORDER_STATUS.toConfirm
