@@ -1,5 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { closeSync, openSync, readSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { once } from 'node:events'
+import { Worker } from 'node:worker_threads'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -32,9 +35,11 @@ interface WalIndex {
   now: Buffer
 }
 
+const inWalMode = (db: BetterSqlite3.Database) => !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
+
 /** The -shm file of a database in WAL mode, open for reading, or null when there is none to read. */
 function openWalIndex(db: BetterSqlite3.Database): WalIndex | null {
-  if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null
+  if (!inWalMode(db)) return null
   try {
     // the header as it is now: a change of another connection is one made after this
     const fd = openSync(`${db.name}-shm`, 'r')
@@ -49,6 +54,55 @@ function openWalIndex(db: BetterSqlite3.Database): WalIndex | null {
   }
 }
 
+// Copying the WAL's pages back into the database (a checkpoint) takes milliseconds and two waits
+// for the disk; SQLite does it inside the commit that crosses 1000 pages, on the event loop. Here a
+// thread of its own, with a connection of its own, does it every CHECKPOINT_EVERY_MS in the
+// "passive" form, which waits for no one and copies what no reader still needs. The commits
+// checkpoint themselves only when the WAL has grown to AUTO_CHECKPOINT_PAGES, should that thread lag.
+const CHECKPOINT_EVERY_MS = 100
+const AUTO_CHECKPOINT_PAGES = 10000
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.module)
+const db = new Database(workerData.file, { fileMustExist: true })
+const timer = setInterval(() => {
+  // another process's checkpoint may hold the lock: the next turn tries again
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+/** The thread that checkpoints a database in WAL mode, with its own connection to the file. */
+class Checkpointer {
+  private readonly worker: Worker
+  private readonly exited: Promise<unknown>
+
+  constructor(db: BetterSqlite3.Database) {
+    this.worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, everyMs: CHECKPOINT_EVERY_MS },
+    })
+    db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`)
+    // without the thread, the commits checkpoint at SQLite's own threshold again
+    this.worker.on('error', () => {
+      if (db.open) db.pragma('wal_autocheckpoint = 1000')
+    })
+    this.exited = once(this.worker, 'exit').catch(() => undefined)
+    // it does not keep the process alive; close() ends it
+    this.worker.unref()
+  }
+
+  /** Ends the thread; once this settles its connection to the file is closed. */
+  async stop(): Promise<void> {
+    this.worker.postMessage('stop')
+    await this.exited
+  }
+}
+
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
   // statements of this connection that may have written, and changes seen from other connections
@@ -57,8 +111,11 @@ class CachedConnection implements DatabaseConnection {
   private version?: number
   private versionStatement?: BetterSqlite3.Statement
   private walIndex?: WalIndex | null
+  private readonly checkpointer?: Checkpointer
 
-  constructor(readonly db: BetterSqlite3.Database) {}
+  constructor(readonly db: BetterSqlite3.Database) {
+    if (inWalMode(db)) this.checkpointer = new Checkpointer(db)
+  }
 
   /**
    * A number that is different whenever the data may have changed since it was last given: a
@@ -103,9 +160,10 @@ class CachedConnection implements DatabaseConnection {
     return changed
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.walIndex) closeSync(this.walIndex.fd)
     this.walIndex = null
+    await this.checkpointer?.stop()
     this.db.close()
   }
 
@@ -187,7 +245,7 @@ class CachedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.connection?.close()
+    await this.connection?.close()
   }
 }
 
