@@ -98,6 +98,8 @@ class Checkpointer {
 
   /** Ends the thread; once this settles its connection to the file is closed. */
   async stop(): Promise<void> {
+    // held again until it has ended: a process with nothing else left to do waits for it
+    this.worker.ref()
     this.worker.postMessage('stop')
     await this.exited
   }

@@ -3,6 +3,7 @@
 // one winner.
 import { afterAll, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { freePort, ROOMY_LIMITS } from '../../e2e/service-process'
@@ -81,4 +82,12 @@ it('two processes on one database seed it once and give each raced order to exac
     expect((await (await fetch(`${b}/dev/deposit?phone=13800000001&amount=${amount}`, { method: 'POST' })).json()).code).toBe(0)
     expect(Number((await info(a)).Deposit)).toBe(amount)
   }
+
+  // the operator's command line is a third process on the database: it ends with its reply
+  const cli = spawn(process.execPath, ['--import', 'tsx', 'service/cli.ts', 'deposit', '13800000001', '777'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let printed = ''
+  cli.stdout!.on('data', (d) => (printed += d))
+  const [code] = await once(cli, 'exit')
+  expect({ code, reply: JSON.parse(printed || 'null') }).toEqual({ code: 0, reply: { code: 0, msg: 'ok', data: { phone: '13800000001', Deposit: 777 } } })
+  expect(Number((await info(a)).Deposit)).toBe(777)
 }, 60000)
