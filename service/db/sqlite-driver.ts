@@ -40,9 +40,8 @@ interface WalIndex {
 
 const inWalMode = (db: BetterSqlite3.Database) => !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
 
-/** The -shm file of a database in WAL mode, open for reading, or null when there is none to read. */
+/** The -shm file of a database in WAL mode, open for reading, or null when it cannot be read. */
 function openWalIndex(db: BetterSqlite3.Database): WalIndex | null {
-  if (!inWalMode(db)) return null
   try {
     // the header as it is now: a change of another connection is one made after this
     const fd = openSync(`${db.name}-shm`, 'r')
@@ -115,11 +114,13 @@ class CachedConnection implements DatabaseConnection {
   private outside = 0
   private version?: number
   private versionStatement?: BetterSqlite3.Statement
+  // null: no WAL index to read (a database in memory, or not in WAL mode); undefined: not opened yet
   private walIndex?: WalIndex | null
   private readonly checkpointer?: Checkpointer
 
   constructor(readonly db: BetterSqlite3.Database) {
     if (inWalMode(db)) this.checkpointer = new Checkpointer(db)
+    else this.walIndex = null
   }
 
   /**

@@ -192,12 +192,6 @@ export async function signInOf(db: Db, token: string): Promise<SignIn | undefine
   return { account: Object.freeze(account as TokenAccount), expiresAt: Number(expires_at) }
 }
 
-/** The account behind a live token, or undefined. */
-export async function tokenAccount(db: Db, token: string, now: number): Promise<TokenAccount | undefined> {
-  const s = await signInOf(db, token)
-  return s && s.expiresAt > now ? s.account : undefined
-}
-
 /**
  * Removes what has run out: sign-ins, SMS codes and the stand-in gateway's texts, phone proofs and
  * attempt windows. Run on a schedule by each service process (several doing it is harmless).

@@ -30,8 +30,6 @@ export interface AmountEntry {
 // rows are append-only (a trigger refuses any change), so the totals stay the sums of the rows.
 // The figure's own UPDATE takes the account's row lock, and `x = x + n` is worked out on the row
 // as it is once the lock is had: two bookings landing at once on PostgreSQL both count.
-const lockStatement = (trx: Db, businessId: number) =>
-  trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId)
 
 /**
  * The account's balance and deposit in fen, read under its lock inside the caller's transaction:
@@ -39,7 +37,8 @@ const lockStatement = (trx: Db, businessId: number) =>
  */
 export function lockedFigures(trx: Db, businessId: number): Promise<{ amount: number; deposit: number }> {
   // the lock's own statement reads them: the row it locked is the latest committed one
-  return lockStatement(trx, businessId).returning(['amount', 'deposit']).executeTakeFirstOrThrow()
+  return trx.updateTable('business').set((eb) => ({ amount: eb.ref('amount') })).where('id', '=', businessId)
+    .returning(['amount', 'deposit']).executeTakeFirstOrThrow()
 }
 
 const heldOf = (e: AmountEntry) => e.held ?? (e.kind === 'withdraw' || e.kind === 'withdraw_return' ? -e.amount : 0)

@@ -112,9 +112,9 @@ describe('wire records', () => {
     const { OpenOrderRow, ServiceOrder } = await import('../schemas/order')
     const { getBaseSetting } = await import('../domain/settings')
     const { openOrderPage, orderDetail } = await import('../domain/order-record')
-    const { tokenAccount } = await import('../domain/auth')
+    const { signInOf } = await import('../domain/auth')
     const token = await f.login(PHONE.solo)
-    const me = (await tokenAccount(f.db, token, f.clock.now))!
+    const me = (await signInOf(f.db, token))!.account
     const rows = await openOrderPage(f.db, me, 1, 10, [], 'http://x')
     // the serialiser reads `nullable`, which the checker here does not: such a field is T or null
     const { Type, Kind } = await import('@sinclair/typebox')
