@@ -2,7 +2,7 @@
 // named here. This file is the whole list; a route cannot declare itself open anywhere else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { changeMarkOf } from './db/connection'
-import { signInOf, type SignIn } from './domain/auth'
+import { SIGN_IN_READS, signInOf, type SignIn } from './domain/auth'
 import { KeptUntilChange } from './kept'
 import { fail, hookList, routeMethods } from './http'
 import type { DisabledReply } from './schemas/envelope'
@@ -69,7 +69,7 @@ export const DISABLED_REPLY: DisabledReply = {
 
 /**
  * Marks each route with its access as it is added, and puts the bearer check in front of every
- * route marked 'account', as its first hook: it runs before the body or query is even parsed, so a
+ * route marked 'account', among its first hooks: it runs before the body or query is even parsed, so a
  * caller without a live token learns nothing of the route's fields. 401 without a live token, 500
  * for a disabled account. Routes on the lists, and unknown addresses (404), do not pay for it.
  */
@@ -98,9 +98,7 @@ export function closedByDefault(app: FastifyInstance): void {
       return
     }
     const token = m[1]!
-    // taken before anything of this request is read; the kept replies use it too (kept.ts)
-    const mark = changeMark?.()
-    req.changeMark = mark
+    const mark = changeMark?.(SIGN_IN_READS)
     const known = mark === undefined ? undefined : signIns.get(token, mark)
     if (known) return admit(req, reply, done, known)
     // token, expiry, account and its disabled flag in one lookup

@@ -1,24 +1,26 @@
 // What is kept in memory between requests, and the one rule that keeps it true: a thing read from
-// the database is kept under the change mark taken before it was read (see ChangeMark), and given
-// out again only while the mark has not moved. Any change to the data, made by this process or by
-// another on the same database, moves the mark, and everything kept before it is dropped at once.
-// On PostgreSQL there is no mark, and nothing is kept.
+// the database is kept under the change mark of the tables it is read from, taken before it was
+// read (see ChangeMark), and given out again only while that mark has not moved. A change to one
+// of those tables, or one that may have reached any (a commit of another connection, in this
+// process or another, SQL whose tables are not known), moves the mark, and everything kept under
+// it before is dropped at once. On PostgreSQL there is no mark, and nothing is kept.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
-import { changeMarkOf } from './db/connection'
+import { changeMarkOf, type TableName } from './db/connection'
 import { hookList, origin, routeMethods } from './http'
 
 /**
- * Reads whose reply is worked out from the database, the signed-in account, the validated query
- * and the address the app reached the service by, and from nothing else: not from the clock, and
- * they write nothing. Only these replies are kept; a route is added here only when that holds.
+ * Reads whose reply is worked out from the tables beside them, the signed-in account, the
+ * validated query and the address the app reached the service by, and from nothing else: not from
+ * the clock, and they write nothing. Only these replies are kept; a route is added here only when
+ * that holds. The tables are every one its handler reads (kept.test.ts reads what each reads).
  */
-export const KEPT_ROUTES = [
-  'GET /api/Business/GetBusinessInfo',
-  'GET /api/Service/GetServiceOrder',
-  'GET /api/Service/ServiceOrderInfo',
-  'GET /api/Service/CompanyServiceOrder',
-  'GET /api/Index/GetArticleList',
-]
+export const KEPT_ROUTES: Record<string, readonly TableName[]> = {
+  'GET /api/Business/GetBusinessInfo': ['business', 'business_audit', 'business_image', 'business_service', 'message', 'picture', 'service_project', 'service_type'],
+  'GET /api/Service/GetServiceOrder': ['business_service', 'picture', 'service_order'],
+  'GET /api/Service/ServiceOrderInfo': ['appeal', 'business', 'business_service', 'comment', 'picture', 'service_order', 'service_order_hidden', 'service_order_log'],
+  'GET /api/Service/CompanyServiceOrder': ['appeal', 'business', 'comment', 'picture', 'service_order', 'service_order_hidden', 'service_order_log'],
+  'GET /api/Index/GetArticleList': ['article', 'article_category', 'article_term', 'picture'],
+}
 
 /** Values under keys, valid for one change mark. */
 export class KeptUntilChange<V> {
@@ -64,7 +66,7 @@ export class KeptUntilChange<V> {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** the change mark taken by the bearer check, before anything of this request was read */
+    /** the change mark of a kept route's tables, taken before anything of this request was read */
     changeMark: number | undefined
     /** where and under what key this request's reply is to be kept, if it is a success */
     keeping: { replies: KeptUntilChange<string>; key: string } | undefined
@@ -83,7 +85,8 @@ type PayloadHook = (req: FastifyRequest, reply: FastifyReply, payload: unknown, 
 
 /**
  * Serves the routes of KEPT_ROUTES from their kept replies: each route keeps the text of its
- * successful replies (code 0) under the account, the app's address and the validated query.
+ * successful replies (code 0) under the signed-in account as the bearer check read it (its id and
+ * what a handler may use of it), the app's address and the validated query.
  * The text is kept as the serializer wrote it: the hook that keeps it is the app's own, and those
  * run before the hooks of a route, where the compression puts its own (static.ts).
  */
@@ -92,7 +95,8 @@ export function keepReplies(app: FastifyInstance): void {
   app.decorateRequest('keeping', undefined)
   app.decorateRequest('keepSuccess', false)
   app.decorateRequest('servedKept', false)
-  if (!changeMarkOf(app.ctx.db)) return
+  const changeMark = changeMarkOf(app.ctx.db)
+  if (!changeMark) return
 
   // the JSON text, before any encoding for the client; a kept reply is encoded again for each
   const keep: PayloadHook = (req, reply, payload, done) => {
@@ -103,14 +107,23 @@ export function keepReplies(app: FastifyInstance): void {
   app.addHook('onSend', keep)
 
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (!routeMethods(route).some((m) => KEPT_ROUTES.includes(`${m} ${route.url}`))) return
+    const kept = routeMethods(route).map((m) => KEPT_ROUTES[`${m} ${route.url}`]).filter((t) => t !== undefined)
+    if (!kept.length) return
+    if (kept.length !== routeMethods(route).length) throw new Error(`${route.url}: kept for some of its methods only`)
+    const tables = [...new Set(kept.flat())]
     const replies = new KeptUntilChange<string>(MOST_REPLY_TEXT, (text) => text.length)
+
+    // the first hook, before the bearer check reads the sign-in that a handler may use
+    const takeMark = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      req.changeMark = changeMark(tables)
+      done()
+    }
 
     // after validation (the key is the validated query) and after the route's own checks
     const serveKept = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const mark = req.changeMark
       if (mark === undefined) return done()
-      const key = `${req.businessId} ${origin(req)} ${JSON.stringify(req.query)}`
+      const key = `${JSON.stringify(req.account)} ${origin(req)} ${JSON.stringify(req.query)}`
       const kept = replies.get(key, mark)
       if (kept !== undefined) {
         req.servedKept = true
@@ -125,6 +138,7 @@ export function keepReplies(app: FastifyInstance): void {
       req.keepSuccess = (payload as { code?: unknown } | null)?.code === 0
       done(null, payload)
     }
+    route.onRequest = [takeMark, ...hookList(route.onRequest)]
     route.preHandler = [...hookList(route.preHandler), serveKept]
     route.preSerialization = [...hookList(route.preSerialization), onlySuccess]
   })

@@ -33,12 +33,15 @@ export interface StoreOptions {
  */
 export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined
 
+/** A table of the database, by its name. */
+export type TableName = keyof Schema & string
+
 /**
- * A number that differs from every earlier one once the data may have changed, by this process or
- * any other; undefined when that cannot be told now. What was read while it stayed the same is
- * still what the database holds.
+ * A number that differs from every earlier one once the data of any of the tables may have
+ * changed, by this process or any other; undefined when that cannot be told now. What was read of
+ * them while it stayed the same is still what the database holds.
  */
-export type ChangeMark = () => number | undefined
+export type ChangeMark = (tables: readonly TableName[]) => number | undefined
 
 const directReads = new WeakMap<Db, { engine: Engine; read: DirectRead; changeMark?: ChangeMark }>()
 
@@ -92,7 +95,7 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
   } else {
     const dialect = new CachedSqliteDialect(() => openSqlite(options.dataDir))
     db = new Kysely<Schema>({ dialect })
-    directReads.set(db, { engine, read: (sql, parameters) => dialect.readNow(sql, parameters), changeMark: () => dialect.changeMark() })
+    directReads.set(db, { engine, read: (sql, parameters) => dialect.readNow(sql, parameters), changeMark: (tables) => dialect.changeMark(tables) })
   }
   try {
     await migrate(db, engine)

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { atomically, type Db } from '../db/connection'
+import { atomically, type Db, type TableName } from '../db/connection'
 import { prepared } from '../db/prepared'
 
 const SCRYPT_N = 16384
@@ -166,6 +166,9 @@ export interface TokenAccount {
   city_id: string
   area_id: string
 }
+
+/** The tables a sign-in is read from. */
+export const SIGN_IN_READS: readonly TableName[] = ['auth_token', 'business']
 
 const tokenQuery = prepared((db, p: { hash: string }) =>
   db

@@ -2,15 +2,16 @@
 // them has changed, whoever changed it: this process, a handler of it, or another connection as a
 // second process has. On PostgreSQL nothing is kept and the same reads must hold all the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import Database from 'better-sqlite3'
 import { gunzipSync } from 'node:zlib'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { openStore, type Db } from '../db/connection'
+import { changeMarkOf, openStore, type Db, type TableName } from '../db/connection'
 import { seedDemo } from '../db/seed'
-import { KeptUntilChange } from '../kept'
+import { KEPT_ROUTES, KeptUntilChange } from '../kept'
 import { TOKEN_TTL_MS } from '../domain/auth'
 import { DISABLED_REPLY } from '../access'
 import { ENGINE, fixture, type Fixture } from './fixture'
@@ -52,6 +53,63 @@ describe('values kept under a change mark', () => {
   })
 })
 
+// what a write of this process reaches, and what it does not, on a few tables of the test's own
+describe.runIf(ENGINE === 'sqlite')('the change marks of tables', () => {
+  type Probe = Kysely<Record<'probe_parent' | 'probe_child' | 'probe_other' | 'probe_late' | 'probe_log', { id: number; parent_id: number }>>
+  let db: Probe
+  let other: Probe
+  let mark: (t: string) => number | undefined
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'market-marks-'))
+    const store = await openStore({ dataDir })
+    const second = await openStore({ dataDir })
+    db = store.db as unknown as Probe
+    other = second.db as unknown as Probe
+    const marks = changeMarkOf(store.db)!
+    mark = (t) => marks([t as TableName])
+    await sql`CREATE TABLE probe_parent (id INTEGER PRIMARY KEY, parent_id INTEGER)`.execute(db)
+    await sql`CREATE TABLE probe_child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES probe_parent (id) ON DELETE CASCADE)`.execute(db)
+    await sql`CREATE TABLE probe_other (id INTEGER PRIMARY KEY, parent_id INTEGER)`.execute(db)
+    await sql`CREATE TABLE probe_log (id INTEGER PRIMARY KEY, parent_id INTEGER)`.execute(db)
+    return async () => {
+      await second.close()
+      await store.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  /** The tables whose marks `write` moves, of those named. */
+  const moved = async (write: () => Promise<unknown>, tables = ['probe_parent', 'probe_child', 'probe_other']) => {
+    const before = tables.map(mark)
+    await write()
+    return tables.filter((t, i) => mark(t) !== before[i])
+  }
+
+  it('move for the table a statement writes and the tables its deletions cascade to', async () => {
+    expect(await moved(() => db.insertInto('probe_other').values({ id: 1, parent_id: 0 }).execute())).toEqual(['probe_other'])
+    expect(await moved(() => db.insertInto('probe_parent').values({ id: 1, parent_id: 0 }).execute())).toEqual(['probe_parent', 'probe_child'])
+    expect(await moved(() => db.updateTable('probe_child as c').set({ parent_id: 1 }).execute())).toEqual(['probe_child'])
+    expect(await moved(() => db.deleteFrom('probe_parent').where('id', '=', 2).execute())).toEqual(['probe_parent', 'probe_child'])
+    // a write that gives back rows is a write all the same
+    expect(await moved(() => db.updateTable('probe_other').set({ parent_id: 2 }).returning('id').execute())).toEqual(['probe_other'])
+    // a transaction of this connection is not mistaken for another's commit
+    expect(await moved(() => db.transaction().execute((trx) => trx.insertInto('probe_other').values({ id: 2, parent_id: 0 }).execute()))).toEqual(['probe_other'])
+  })
+
+  it('all move for SQL of its own, a commit of another connection, and a table with a trigger that writes', async () => {
+    expect(await moved(() => sql`UPDATE probe_other SET parent_id = 1`.execute(db))).toEqual(['probe_parent', 'probe_child', 'probe_other'])
+    expect(await moved(() => other.insertInto('probe_log').values({ id: 10, parent_id: 0 }).execute())).toEqual(['probe_parent', 'probe_child', 'probe_other'])
+    await sql`CREATE TRIGGER probe_logged AFTER INSERT ON probe_other BEGIN INSERT INTO probe_log (parent_id) VALUES (new.id); END`.execute(db)
+    expect(await moved(() => db.insertInto('probe_other').values({ id: 3, parent_id: 0 }).execute(), ['probe_parent', 'probe_log'])).toEqual(['probe_parent', 'probe_log'])
+  })
+
+  it('follow a foreign key added after the first write', async () => {
+    await db.insertInto('probe_parent').values({ id: 5, parent_id: 0 }).execute()
+    await sql`CREATE TABLE probe_late (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES probe_parent (id) ON DELETE SET NULL)`.execute(db)
+    expect(await moved(() => db.deleteFrom('probe_parent').where('id', '=', 5).execute(), ['probe_late', 'probe_other'])).toEqual(['probe_late'])
+  })
+})
+
 const keptReplies = (f: Fixture) => f.logs.filter((l) => l.msg === 'request' && l.kept).length
 const firstId = async (f: Fixture, url: string, token: string) => (await f.get(url, token)).body.data[0].Id as number
 const OPEN = '/api/Service/GetServiceOrder?page=1&pageSize=10'
@@ -80,7 +138,7 @@ const CASES: Case[] = [
     name: 'the business record',
     phone: '13800000001',
     url: async () => '/api/Business/GetBusinessInfo',
-    change: (db, _t, tag) => sql`UPDATE business SET name = ${`家政公司${tag}`} WHERE phone = '13800000001'`.execute(db),
+    change: (db, _t, tag) => db.updateTable('business').set({ name: `家政公司${tag}` }).where('phone', '=', '13800000001').execute(),
     changed: (data, tag) => expect(data.Name).toBe(`家政公司${tag}`),
   },
   {
@@ -89,7 +147,7 @@ const CASES: Case[] = [
     url: async () => OPEN,
     change: async (db, token) => {
       const id = await firstId(f, OPEN, token)
-      return sql`UPDATE service_order SET status = 6 WHERE id = ${id}`.execute(db).then(() => id)
+      return db.updateTable('service_order').set({ status: 6 }).where('id', '=', id).execute().then(() => id)
     },
     changed: () => undefined,
   },
@@ -97,21 +155,21 @@ const CASES: Case[] = [
     name: 'an open order',
     phone: '13800000003',
     url: async (token) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, OPEN, token)}`,
-    change: (db, _t, tag) => sql`UPDATE service_order SET service_address = ${`北京市朝阳区${tag}`}`.execute(db),
+    change: (db, _t, tag) => db.updateTable('service_order').set({ service_address: `北京市朝阳区${tag}` }).execute(),
     changed: (data, tag) => expect(data.ServiceAddress).toBe(`北京市朝阳区${tag}`),
   },
   {
     name: "a company's orders",
     phone: '13800000001',
     url: async () => '/api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=0',
-    change: (db, _t, tag) => sql`UPDATE service_order SET service_address = ${`北京市海淀区${tag}`}`.execute(db),
+    change: (db, _t, tag) => db.updateTable('service_order').set({ service_address: `北京市海淀区${tag}` }).execute(),
     changed: (data, tag) => expect(data[0].ServiceAddress).toBe(`北京市海淀区${tag}`),
   },
   {
     name: 'the classroom list',
     phone: '13800000003',
     url: async () => '/api/Index/GetArticleList?page=1&pageSize=10&ListType=2',
-    change: (db, _t, tag) => sql`UPDATE article SET title = ${`标题${tag}`}`.execute(db),
+    change: (db, _t, tag) => db.updateTable('article').set({ title: `标题${tag}` }).execute(),
     changed: (data, tag) => expect(data[0].Title).toBe(`标题${tag}`),
   },
 ]
@@ -156,6 +214,19 @@ describe('kept replies', () => {
       if (typeof gone === 'number') expect(after.body.data.map((o: { Id: number }) => o.Id)).not.toContain(gone)
       c.changed(after.body.data, tag)
     })
+  })
+
+  // the marks are the tables': a write to a table no kept route reads leaves every reply kept
+  it.runIf(ENGINE === 'sqlite').each(CASES)('$name stays kept through a write to a table it does not read', async (c) => {
+    const token = await f.login(c.phone)
+    const url = await c.url(token)
+    const before = await f.get(url, token)
+    // rows written and taken away again, one commit alone and one in a transaction
+    await f.db.transaction().execute((trx) => trx.insertInto('sms_outbox').values({ phone: 'nobody', text: '', code: '', created_at: 0, expires_at: 0 }).execute())
+    expect(Number((await f.db.deleteFrom('sms_outbox').where('phone', '=', 'nobody').executeTakeFirst()).numDeletedRows)).toBe(1)
+    const kept = keptReplies(f)
+    expect(await f.get(url, token)).toEqual(before)
+    expect(keptReplies(f) - kept).toBe(1)
   })
 
   // a database in memory has no WAL index to read: this process's own writes are what move the mark
@@ -225,5 +296,67 @@ describe('a sign-in known from an earlier request', () => {
     expect((await f.get('/api/Business/GetBusinessInfo', token)).status).toBe(200)
     f.clock.now += 1
     expect(await f.get('/api/Business/GetBusinessInfo', token)).toEqual({ status: 401, body: SIGNED_OUT })
+  })
+})
+
+// The tables beside each kept route must be every table its handler reads, or a change to one
+// left out would leave its replies kept. Each case below is a branch of a handler; the SQL each
+// one runs is read as it runs, with the sign-in already known so that only the handler reads, at
+// an address of its own so that no reply kept before answers it.
+describe.runIf(ENGINE === 'sqlite')('the tables a kept route is marked by', () => {
+  const READS = /\b(?:from|join)\s+"?([a-z_][a-z0-9_]*)"?/gi
+  const COMPANY_ORDERS = '/api/Service/CompanyServiceOrder?page=1&pageSize=10'
+  const BRANCHES: [route: string, phone: string, url: (token: string) => Promise<string>][] = [
+    ...['13800000001', '13800000002', '13800000003', '13800000004'].map((phone): [string, string, () => Promise<string>] => ['GET /api/Business/GetBusinessInfo', phone, async () => '/api/Business/GetBusinessInfo']),
+    ['GET /api/Service/GetServiceOrder', '13800000003', async () => OPEN],
+    ['GET /api/Service/GetServiceOrder', '13800000001', async () => `${OPEN}&ServiceTypeIds=1,2`],
+    ['GET /api/Service/ServiceOrderInfo', '13800000003', async (t) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, OPEN, t)}`],
+    ['GET /api/Service/ServiceOrderInfo', '13800000001', async (t) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, `${COMPANY_ORDERS}&OrderStatus=0`, t)}`],
+    ...[0, 1, 2, 3, 4].map((s): [string, string, () => Promise<string>] => ['GET /api/Service/CompanyServiceOrder', '13800000001', async () => `${COMPANY_ORDERS}&OrderStatus=${s}`]),
+    ['GET /api/Service/CompanyServiceOrder', '13800000001', async () => {
+      const { id } = await f.row(sql<{ id: number }>`SELECT id FROM business WHERE phone = '13800000002'`)
+      return `${COMPANY_ORDERS}&OrderStatus=0&workerId=${id}`
+    }],
+    ['GET /api/Service/CompanyServiceOrder', '13800000002', async () => `${COMPANY_ORDERS}&OrderStatus=0`],
+    ['GET /api/Index/GetArticleList', '13800000003', async () => '/api/Index/GetArticleList?page=1&pageSize=10&ListType=2'],
+    ['GET /api/Index/GetArticleList', '13800000003', async () => '/api/Index/GetArticleList?page=1&pageSize=10&ListType=2&IsRecommend=true&CategoryId=1'],
+    ['GET /api/Index/GetArticleList', '13800000003', async () => `/api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent('保洁')}`],
+  ]
+
+  it('cover every kept route', () => {
+    expect(new Set(BRANCHES.map(([r]) => r))).toEqual(new Set(Object.keys(KEPT_ROUTES)))
+  })
+
+  let asked = 0
+  it.each(Object.keys(KEPT_ROUTES))('%s: its handler reads its tables and no other, and writes nothing', async (route) => {
+    const probe = new Database(':memory:')
+    const Statement = Object.getPrototypeOf(probe.prepare('SELECT 1'))
+    probe.close()
+    const ran: { sql: string; how: string }[] = []
+    const original = { all: Statement.all, get: Statement.get, run: Statement.run, iterate: Statement.iterate }
+    for (const how of Object.keys(original) as (keyof typeof original)[]) {
+      Statement[how] = function (this: { source: string }, ...args: unknown[]) {
+        ran.push({ sql: this.source, how })
+        return original[how].apply(this, args)
+      }
+    }
+    const read = new Set<string>()
+    try {
+      for (const [, phone, url] of BRANCHES.filter(([r]) => r === route)) {
+        const token = await f.login(phone)
+        const u = await url(token)
+        await f.get('/api/Business/GetOrderDateList', token)
+        ran.length = 0
+        const r = await f.app.inject({ method: 'GET', url: u, headers: { authorization: `Bearer ${token}`, host: `probe-${++asked}.example` } })
+        expect(r.json().code, u).toBe(0)
+        const texts = ran.filter((s) => !/^PRAGMA /i.test(s.sql))
+        expect(texts.length, `${u} was answered without reading`).toBeGreaterThan(0)
+        expect(texts.filter((s) => s.how === 'run').map((s) => s.sql)).toEqual([])
+        for (const s of texts) for (const m of s.sql.matchAll(READS)) read.add(m[1]!)
+      }
+    } finally {
+      Object.assign(Statement, original)
+    }
+    expect([...read].sort()).toEqual([...KEPT_ROUTES[route]!].sort())
   })
 })
