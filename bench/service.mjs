@@ -13,7 +13,8 @@
 // p99 against its target shows that hashing stays off the event loop.
 //
 //   npm run bench            BENCH_SECONDS (2) per run, BENCH_ROUNDS (5); PostgreSQL from
-//                            TEST_DATABASE_URL (an admin URL; a database is made and dropped)
+//                            TEST_DATABASE_URL (an admin URL; a database is made and dropped);
+//                            ENGINES=sqlite (or pg) runs one engine only
 import { register } from 'tsx/esm/api'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -126,13 +127,11 @@ async function seedManyArticles(db, count) {
   })
 }
 
-const articleSearch = (authorization) => {
-  let k = 0
-  return {
-    method: 'GET', path: '/api/Index/GetArticleList', headers: { authorization },
-    setupRequest: (req) => ({ ...req, path: `/api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent(SEARCHES[k++ % SEARCHES.length])}&IsRecommend=${k % 2 === 0}&CategoryId=0` }),
-  }
-}
+// each search text with and without the recommended mark
+const articleSearch = (authorization) => SEARCHES.flatMap((name) => [false, true].map((recommend) => ({
+  method: 'GET', headers: { authorization },
+  path: `/api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent(name)}&IsRecommend=${recommend}&CategoryId=0`,
+})))
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -194,17 +193,13 @@ async function runEngine(engine) {
     ).map((r) => r.id)
     const shown = grabbable.slice(-50)
     let grabbed = 0
-    let shownAt = 0
     let writes = 0
     const failedWrites = []
 
     const READS = {
       GetBusinessInfo: { method: 'GET', path: '/api/Business/GetBusinessInfo', headers: { authorization: company } },
       GetServiceOrder: { method: 'GET', path: '/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=', headers: { authorization: master } },
-      ServiceOrderInfo: {
-        method: 'GET', path: '/api/Service/ServiceOrderInfo?Id=0', headers: { authorization: master },
-        setupRequest: (req) => ({ ...req, path: `/api/Service/ServiceOrderInfo?Id=${shown[shownAt++ % shown.length]}` }),
-      },
+      ServiceOrderInfo: shown.map((id) => ({ method: 'GET', path: `/api/Service/ServiceOrderInfo?Id=${id}`, headers: { authorization: master } })),
       GetArticleList: articleSearch(master),
       ...myOrdersRead(company),
     }
@@ -230,11 +225,20 @@ async function runEngine(engine) {
         return out
       },
     }
+    // a read of several variants (a list of requests) takes the next one each time; each request is
+    // written out once, as the bare route's is: a request made up afresh each time (autocannon's
+    // setupRequest) costs the load generator, on this same thread, a share of the phase. Only the
+    // writes, of a new order each, are made up as they go. Each connection goes round 100
+    // requests: 19 reads and a write, five times over
+    let variant = 0
     const phase = (names) => {
       const seq = []
-      for (let i = 0; seq.length < 38; i++) seq.push(named(names[i % names.length], READS[names[i % names.length]]))
-      seq.splice(19, 0, named('write', writeReq))
-      seq.push(named('write', writeReq))
+      for (let i = 0; seq.length < 100; i++) {
+        const name = names[i % names.length]
+        const r = READS[name]
+        seq.push(named(name, Array.isArray(r) ? r[variant++ % r.length] : r))
+        if (seq.length % 20 === 19) seq.push(named('write', writeReq))
+      }
       return seq
     }
 
@@ -332,7 +336,7 @@ async function passwordStorm(engine, store, dataDir) {
 export async function runServiceBench() {
   const rows = []
   const missing = []
-  for (const engine of ['sqlite', 'pg']) {
+  for (const engine of (process.env.ENGINES ?? 'sqlite,pg').split(',')) {
     try {
       rows.push(...(await runEngine(engine)))
     } catch (err) {
