@@ -188,6 +188,10 @@ class CachedConnection implements DatabaseConnection {
   // null: no WAL index to read (a database in memory, or not in WAL mode); undefined: not opened yet
   private walIndex?: WalIndex | null
   private readonly checkpointer?: Checkpointer
+  private askedThisTurn = false
+  private readonly turnEnded = () => {
+    this.askedThisTurn = false
+  }
 
   constructor(readonly db: BetterSqlite3.Database) {
     if (inWalMode(db)) this.checkpointer = new Checkpointer(db)
@@ -250,6 +254,12 @@ class CachedConnection implements DatabaseConnection {
    * anyway), data_version is asked each time.
    */
   private otherCommitted(): boolean {
+    // asked again before the microtasks of this turn have run (a request's kept reply and its
+    // sign-in each ask), the answer stands: a commit seen in between could as well have landed a
+    // moment after, and this connection's own writes are counted as they run
+    if (this.askedThisTurn) return false
+    this.askedThisTurn = true
+    queueMicrotask(this.turnEnded)
     if (this.walIndex === undefined) this.walIndex = openWalIndex(this.db)
     const w = this.walIndex
     if (w) {
