@@ -94,12 +94,12 @@ describe('UserGetServiceOrder', () => {
     ['company short of deposit', PHONE.company, () => runOperator(f.db, 'deposit', { phone: PHONE.company, amount: '999.99' }, f.clock.now), '保证金不足'],
     ['master whose company is short of deposit', PHONE.companyMaster, () => runOperator(f.db, 'deposit', { phone: PHONE.company, amount: '0' }, f.clock.now), '师傅所在家政公司保证金不足'],
     ['company without masters', PHONE.company, async () => sql`UPDATE business SET company_id = NULL WHERE company_id = ${await idOf(PHONE.company)}`.execute(f.db), '家政公司下无师傅'],
-    ['company outside its city', PHONE.company, null, '家政公司的接单区域与该订单不符'],
+    ['company outside its city', PHONE.company, null, '家政公司的接单区域与该订单不符', () => openOrder('日常保洁', DEMO_PLACES[5]!)],
     ['account not entered', PHONE.fresh, null, '请先完成入驻'],
-    ['master without the order’s service', PHONE.solo, null, '您未开通该服务类型'],
-  ])('refuses: %s', async (_, phone, prepare, msg) => {
+    ['master without the order’s service', PHONE.solo, null, '您未开通该服务类型', () => openOrder('油烟机清洗')],
+  ] as [string, string, (() => Promise<unknown>) | null, string, (() => Promise<number>)?][])('refuses: %s', async (_, phone, prepare, msg, order = () => openOrder()) => {
     if (prepare) await prepare()
-    const id = msg === '家政公司的接单区域与该订单不符' ? await openOrder('日常保洁', DEMO_PLACES[5]!) : msg === '您未开通该服务类型' ? await openOrder('油烟机清洗') : await openOrder()
+    const id = await order()
     const r = await grab(phone, id)
     expect(r).toEqual({ code: 1, msg, data: null })
     expect(await orderRow(id)).toEqual({ status: 1, business_id: null, server_id: null })
