@@ -137,6 +137,9 @@ function writtenTables(node: RootOperationNode): string[] | undefined {
   return names.every((n): n is string => n !== undefined) ? names : undefined
 }
 
+/** A foreign key action that leaves the referring rows as they are. */
+const stays = (action: string) => action === 'NO ACTION' || action === 'RESTRICT'
+
 /**
  * For each table of the database, what a write to it may change besides its own rows: the rows
  * of the tables whose foreign keys cascade from it (ON DELETE or ON UPDATE CASCADE, SET NULL, SET
@@ -148,8 +151,7 @@ function reachOf(db: BetterSqlite3.Database): Map<string, Reach> {
   const keys = db.prepare('SELECT "table" AS parent, on_update, on_delete FROM pragma_foreign_key_list(?)')
   for (const t of tables) {
     for (const fk of keys.all(t) as { parent: string; on_update: string; on_delete: string }[]) {
-      const still = (action: string) => action === 'NO ACTION' || action === 'RESTRICT'
-      if (still(fk.on_update) && still(fk.on_delete)) continue
+      if (stays(fk.on_update) && stays(fk.on_delete)) continue
       const list = following.get(fk.parent) ?? []
       list.push(t)
       following.set(fk.parent, list)
@@ -165,7 +167,8 @@ function reachOf(db: BetterSqlite3.Database): Map<string, Reach> {
   for (const t of tables) {
     const seen = new Set([t])
     for (const x of seen) for (const y of following.get(x) ?? []) seen.add(y)
-    reach.set(t, [...seen].some((x) => writing.has(x)) ? 'any' : [...seen])
+    const reached = [...seen]
+    reach.set(t, reached.some((x) => writing.has(x)) ? 'any' : reached)
   }
   return reach
 }
