@@ -69,7 +69,7 @@ declare module 'fastify' {
     /** the change mark of a kept route's tables, taken before anything of this request was read */
     changeMark: number | undefined
     /** where and under what key this request's reply is to be kept, if it is a success */
-    keeping: { replies: KeptUntilChange<string>; key: string } | undefined
+    keeping: { replies: KeptUntilChange<Buffer>; key: string } | undefined
     /** set once the reply is seen to be a success (code 0) */
     keepSuccess: boolean
     /** answered with a kept reply; the access log says so */
@@ -77,17 +77,27 @@ declare module 'fastify' {
   }
 }
 
-// the text of a route's kept replies, in characters: a few megabytes at most
-const MOST_REPLY_TEXT = 4_000_000
+// the bytes of a route's kept replies: a few megabytes at most
+const MOST_REPLY_BYTES = 4_000_000
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+// a kept sign-in gives each of its requests the same account: its part of the key is written once
+const accountKeys = new WeakMap<object, string>()
+function accountKey(account: FastifyRequest['account']): string {
+  if (!account) return 'null'
+  let key = accountKeys.get(account)
+  if (key === undefined) accountKeys.set(account, (key = JSON.stringify(account)))
+  return key
+}
 
 type PayloadHook = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => void
 
 /**
- * Serves the routes of KEPT_ROUTES from their kept replies: each route keeps the text of its
+ * Serves the routes of KEPT_ROUTES from their kept replies: each route keeps the JSON of its
  * successful replies (code 0) under the signed-in account as the bearer check read it (its id and
  * what a handler may use of it), the app's address and the validated query.
- * The text is kept as the serializer wrote it: the hook that keeps it is the app's own, and those
+ * The JSON is kept as the serializer wrote it, in UTF-8, so a kept reply goes out as it is, without
+ * being measured and encoded again: the hook that keeps it is the app's own, and those
  * run before the hooks of a route, where the compression puts its own (static.ts).
  */
 export function keepReplies(app: FastifyInstance): void {
@@ -98,10 +108,10 @@ export function keepReplies(app: FastifyInstance): void {
   const changeMark = changeMarkOf(app.ctx.db)
   if (!changeMark) return
 
-  // the JSON text, before any encoding for the client; a kept reply is encoded again for each
+  // the JSON, before any compression for the client; a kept reply is compressed again for each
   const keep: PayloadHook = (req, reply, payload, done) => {
     const k = req.keeping
-    if (k && req.keepSuccess && reply.statusCode === 200 && typeof payload === 'string') k.replies.set(k.key, payload, req.changeMark!)
+    if (k && req.keepSuccess && reply.statusCode === 200 && typeof payload === 'string') k.replies.set(k.key, Buffer.from(payload), req.changeMark!)
     done(null, payload)
   }
   app.addHook('onSend', keep)
@@ -111,7 +121,7 @@ export function keepReplies(app: FastifyInstance): void {
     if (!kept.length) return
     if (kept.length !== routeMethods(route).length) throw new Error(`${route.url}: kept for some of its methods only`)
     const tables = [...new Set(kept.flat())]
-    const replies = new KeptUntilChange<string>(MOST_REPLY_TEXT, (text) => text.length)
+    const replies = new KeptUntilChange<Buffer>(MOST_REPLY_BYTES, (bytes) => bytes.length)
 
     // the first hook, before the bearer check reads the sign-in that a handler may use
     const takeMark = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
@@ -123,7 +133,7 @@ export function keepReplies(app: FastifyInstance): void {
     const serveKept = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const mark = req.changeMark
       if (mark === undefined) return done()
-      const key = `${JSON.stringify(req.account)} ${origin(req)} ${JSON.stringify(req.query)}`
+      const key = `${accountKey(req.account)} ${origin(req)} ${JSON.stringify(req.query)}`
       const kept = replies.get(key, mark)
       if (kept !== undefined) {
         req.servedKept = true
