@@ -24,12 +24,14 @@ import {
 // bounded by the queries in the code (IN lists add one text per length); the bound below is a guard.
 //
 // One connection for the statements, on the event loop. A commit waits there for the disk
-// (synchronous = FULL), a quarter to half a millisecond on the machines measured. A writing
-// connection on a thread of its own was tried: the commits left the loop, but each statement of a
-// transaction then waited for a turn of a busy loop to hear back, and writes took several times
-// longer. So did moving the wait from the commit to before each reply (synchronous = NORMAL, the
-// WAL flushed on a thread of the pool): after a write every next reply may show it and must wait,
-// and the loop stood idle instead. Only the checkpoints have a thread (see Checkpointer).
+// (synchronous = FULL). On the machines measured that wait grows with the pause before it: a fifth
+// of a millisecond when commits follow one another, over half a millisecond when they come 5 ms
+// apart, as under a load of mostly reads. A writing connection on a thread of its own was tried:
+// the commits left the loop, but each statement of a transaction then waited for a turn of a busy
+// loop to hear back, and writes took several times longer. So did moving the wait from the commit
+// to before each reply (synchronous = NORMAL, the WAL flushed on a thread of the pool): after a
+// write every next reply may show it and must wait, and the loop stood idle instead. Only the
+// checkpoints have a thread (see Checkpointer).
 const MAX_STATEMENTS = 1000
 
 /** Both copies of the WAL index header, at the start of the -shm file. */
