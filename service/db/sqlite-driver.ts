@@ -268,16 +268,16 @@ class CachedConnection implements DatabaseConnection {
     if (this.walIndex === undefined) this.walIndex = openWalIndex(this.db)
     const w = this.walIndex
     if (w) {
+      let n = 0
       try {
-        const n = readSync(w.fd, w.now, 0, WAL_INDEX_HEADER, 0)
-        if (n === WAL_INDEX_HEADER) {
-          if (w.now.equals(w.seen)) return false
-          w.now.copy(w.seen)
-        } else {
-          closeSync(w.fd)
-          this.walIndex = null
-        }
+        n = readSync(w.fd, w.now, 0, WAL_INDEX_HEADER, 0)
       } catch {
+        // read as a short header: the file is given up below
+      }
+      if (n === WAL_INDEX_HEADER) {
+        if (w.now.equals(w.seen)) return false
+        w.now.copy(w.seen)
+      } else {
         closeSync(w.fd)
         this.walIndex = null
       }
