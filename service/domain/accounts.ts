@@ -202,7 +202,8 @@ export async function changePassword(db: Db, businessId: number, a: { oldPasswor
   const me = (await getBusiness(db, businessId))!
   if (!me.password_hash) return refused('账号尚未设置登录密码，请通过忘记密码设置')
   if (!(await secretMatches(a.oldPassword, me.password_hash))) return refused('原密码错误')
-  const problem = loginPasswordProblem(a.password)
+  // the same length as the screen asks for and as a recovered password takes
+  const problem = loginPasswordProblem(a.password, 6, 16)
   if (problem) return refused(problem)
   const hash = await hashSecret(a.password)
   return atomically(db, async (trx) => {

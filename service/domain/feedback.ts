@@ -7,14 +7,17 @@ export const FEEDBACK_MAX_PICTURES = 6
 
 type Outcome = { ok: true; id: number } | { ok: false; msg: string }
 
-/** The screen sends what was typed, unchecked; the checks and their texts are here. */
+/**
+ * The screen sends what was typed, unchecked; the checks and their texts are here. Pictures alone
+ * are feedback too (a screenshot says enough); only a submission with neither is refused.
+ */
 export async function saveFeedback(db: Db, businessId: number, f: { content: string; contact: string; imgIds: string }, now: number): Promise<Outcome> {
   const content = f.content.trim()
   const contact = f.contact.trim()
-  if (!content) return { ok: false, msg: '请输入反馈内容' }
   if (content.length > FEEDBACK_MAX_TEXT) return { ok: false, msg: `反馈内容不能超过${FEEDBACK_MAX_TEXT}字` }
   if (contact.length > FEEDBACK_MAX_CONTACT) return { ok: false, msg: `联系方式不能超过${FEEDBACK_MAX_CONTACT}字` }
   const ids = [...new Set(f.imgIds ? f.imgIds.split(',').map(Number) : [])]
+  if (!content && ids.length === 0) return { ok: false, msg: '请输入反馈内容' }
   if (ids.length > FEEDBACK_MAX_PICTURES) return { ok: false, msg: `最多上传${FEEDBACK_MAX_PICTURES}张图片` }
   if (ids.length) {
     const own = await db.selectFrom('picture').select('id').where('id', 'in', ids).where('owner_id', '=', businessId).execute()

@@ -75,8 +75,9 @@ describe('ChangPassword', () => {
     const token = await f.login('13800000005')
     for (const [query, msg] of [
       ['Password=newpass1&OldPassword=wrongpass', '原密码错误'],
-      ['Password=12345&OldPassword=demo1234', '请设置6-20位登录密码'],
-      [`Password=${'x'.repeat(21)}&OldPassword=demo1234`, '请设置6-20位登录密码'],
+      ['Password=12345&OldPassword=demo1234', '请设置6-16位登录密码'],
+      // as long as the screen and password recovery allow, not the 20 of registration
+      [`Password=${'x'.repeat(17)}&OldPassword=demo1234`, '请设置6-16位登录密码'],
       ['Password=has%20space1&OldPassword=demo1234', '密码不能包含空格'],
       ['Password=newpass1&OldPassword=', '请输入原密码'],
       ['OldPassword=demo1234', '请输入密码'],
@@ -89,13 +90,15 @@ describe('ChangPassword', () => {
   it('changes it, ends the other sign-ins and keeps the one that asked', async () => {
     const other = await f.login('13800000005')
     const mine = await f.login('13800000005')
-    const r = await f.get('/api/Business/ChangPassword?Password=brand-new-9&OldPassword=demo1234', mine)
+    // sixteen characters, the longest the screen takes
+    const longest = 'brand-new-9-abcd'
+    const r = await f.get(`/api/Business/ChangPassword?Password=${longest}&OldPassword=demo1234`, mine)
     expect(r.body).toMatchObject({ code: 0 })
     expect((await f.get('/api/Business/GetBusinessInfo', mine)).status).toBe(200)
     expect((await f.get('/api/Business/GetBusinessInfo', other)).status).toBe(401)
     await expect(f.login('13800000005')).rejects.toThrow()
-    expect(await f.login('13800000005', 'brand-new-9')).toBeTruthy()
-    expect((await f.get('/api/Business/ChangPassword?Password=demo1234&OldPassword=brand-new-9', mine)).body.code).toBe(0)
+    expect(await f.login('13800000005', longest)).toBeTruthy()
+    expect((await f.get(`/api/Business/ChangPassword?Password=demo1234&OldPassword=${longest}`, mine)).body.code).toBe(0)
   })
 })
 
@@ -289,5 +292,20 @@ describe('SaveFeedback', () => {
     expect(entry!.pictures).toEqual([`/uploads/${file(b)}`, `/uploads/${file(a)}`])
     expect((await f.app.inject({ method: 'GET', url: entry!.pictures[0]! })).statusCode).toBe(200)
     expect((await runOperator(f.db, 'feedback', { limit: '0' }, f.clock.now)).code).toBe(1)
+  })
+
+  it('takes pictures without a text, and a text without pictures', async () => {
+    const token = await f.login('13800000003')
+    const shot = await picture((await info(token)).Id)
+    for (const [body, content, pictures] of [
+      [{ Content: '', Contact: '', ImgIds: String(shot) }, '', 1],
+      [{ Content: '  ', ImgIds: String(shot) }, '', 1],
+      [{ Content: '只有文字', Contact: '', ImgIds: '' }, '只有文字', 0],
+    ] as const) {
+      expect((await f.post('/api/Business/SaveFeedback', body, token)).body, JSON.stringify(body)).toMatchObject({ code: 0, msg: '提交成功' })
+      const [entry] = (await runOperator(f.db, 'feedback', { limit: '1' }, f.clock.now)).data as { content: string; pictures: string[] }[]
+      expect(entry).toMatchObject({ content })
+      expect(entry!.pictures).toHaveLength(pictures)
+    }
   })
 })
