@@ -12,7 +12,7 @@ import { publishOrders, createOpenOrder, orderNo } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
 import { seedEntry } from './seed-entry'
 import { seedClassroom } from './seed-classroom'
-import { DEMO_VISITS_AFTER, seedOrders } from './seed-orders'
+import { seedOrders } from './seed-orders'
 import { seedTeam } from './seed-team'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -200,12 +200,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       await db.updateTable('service_order')
         .set({ status, business_id: businessId, server_id: serverId, accept_time: at, start_time: status >= 3 && status !== 8 ? at + DAY : null, serviced_number: status === 4 ? 2 : status === 3 ? 1 : 0 })
         .where('id', '=', id).execute()
-      if (status === 4) {
-        const o = await db.selectFrom('service_order').select(['order_no', 'pay_amount']).where('id', '=', id).executeTakeFirstOrThrow()
-        // booked when the customer confirmed the second visit, half an hour after it was reported
-        const confirmed = at + DEMO_VISITS_AFTER[1] + 1800 * 1000
-        await bookAmount(db, { businessId, kind: 'income', listType: 1, amount: Math.round(o.pay_amount * 0.8), orderNo: o.order_no, orderId: id, at: confirmed })
-      }
       return id
     }
     const c1 = await taken(company, master1, '日常保洁', 0, 1, 4, '王女士')
@@ -227,6 +221,8 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     // the appeals the "订单申诉" messages below tell of, one for the company and one for the master
     await db.insertInto('appeal').values({ order_id: c1, status: 1, remark: '用户称未按时上门，实际已按约定时间到达', created_at: now - DAY }).execute()
     await db.insertInto('appeal').values({ order_id: s1, status: 1, remark: '用户称空调清洗后仍有异味', created_at: now - DAY }).execute()
+    // their visits, and the income of the completed ones, before any money leaves the balances
+    await seedOrders(db, now)
 
     // balance: older income, a paid-out and a pending withdrawal
     await bookAmount(db, { businessId: company, kind: 'income', listType: 2, remark: '平台活动奖励', amount: 5000, at: now - 12 * DAY })
@@ -292,7 +288,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await publishOrders(db, 40, now)
     await seedEntry(db)
     await seedClassroom(db, uploadsDir, now)
-    await seedOrders(db, now)
     await seedTeam(db, uploadsDir, now)
   })
 }

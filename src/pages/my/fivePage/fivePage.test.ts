@@ -114,9 +114,9 @@ describe('the summary by account type', () => {
 describe('the menu', () => {
   it.each<[string, Account, Partial<BaseSetting>, Partial<BusinessInfo>, string[]]>([
     ['a company with deposits on', 'company', {}, { Amount: 12.5, MessageNumber: 3 }, ['我的余额12.50', '我的保证金2000.00', '我的订单', '汇总统计', '意见反馈', '我的消息3', '设置']],
-    ['a company with deposits off', 'company', { BondEnable: false }, { MessageNumber: 0 }, ['我的余额204.00', '我的订单', '汇总统计', '意见反馈', '我的消息', '设置']],
-    ['a company\'s master, deposits on', 'companyMaster', {}, {}, ['我的余额0.00', '我的订单', '汇总统计', '意见反馈', '我的消息1', '设置']],
-    ['an independent master', 'master', {}, {}, ['我的余额368.00', '我的保证金500.00', '我的订单', '汇总统计', '意见反馈', '我的消息5', '设置']],
+    ['a company with deposits off', 'company', { BondEnable: false }, { MessageNumber: 0 }, ['我的余额64.00', '我的订单', '汇总统计', '意见反馈', '我的消息', '设置']],
+    ['a company\'s master, deposits on', 'companyMaster', {}, {}, ['我的余额132.00', '我的订单', '汇总统计', '意见反馈', '我的消息1', '设置']],
+    ['an independent master', 'master', {}, {}, ['我的余额420.00', '我的保证金500.00', '我的订单', '汇总统计', '意见反馈', '我的消息5', '设置']],
   ])('%s', async (_, account, setting, over, expected) => {
     await openMine({ info: { ...businessOf(account), ...over }, setting })
     expect(rows()).toEqual(expected)
@@ -202,6 +202,6 @@ describe('below the menu', () => {
     r.nav.fire(r.nav.stack[0]!, 'pullDownRefresh')
     await settle(12)
     expect(screen.getByRole('button', { name: info.Name })).toBeTruthy()
-    expect(rows()[0]).toBe('我的余额204.00')
+    expect(rows()[0]).toBe('我的余额64.00')
   })
 })
