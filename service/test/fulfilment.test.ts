@@ -7,6 +7,7 @@ import { DEMO_PLACES } from '../domain/regions'
 import { runOperator } from '../domain/operator'
 import { bookOrderIncome } from '../domain/order-income'
 import { isUniqueViolation } from '../db/connection'
+import { createAccount } from '../domain/accounts'
 
 let f: Fixture
 beforeAll(async () => {
@@ -192,6 +193,45 @@ describe('the road from the grab to the income', () => {
       ['company', 2, '订单已完成'],
       ['master', 2, '订单已完成'],
     ])
+  })
+
+  it('an agent takes an order as a company does: it waits for one of its masters, who serves it; the income is shared', async () => {
+    const agentId = await idOf('agent')
+    const agent = await token('agent')
+    // a master of the agent's own, offering 日常保洁 at 50 % of its category
+    const service = await f.row<{ id: number; type_id: number }>(sql`SELECT id, type_id FROM service_project WHERE service_name = '日常保洁'`)
+    const masterId = await createAccount(f.db, { name: '沪师傅', phone: '13900004001', password: 'demo1234', userType: 2, companyId: agentId }, f.clock.now)
+    await f.db.updateTable('business').set({ city_id: '310100', province_id: '310000' }).where('id', '=', masterId).execute()
+    await f.db.insertInto('business_service').values({ business_id: masterId, service_id: service.id }).execute()
+    await f.db.insertInto('worker_rate').values({ worker_id: masterId, type_id: service.type_id, rate: 50 }).execute()
+    const master = await f.login('13900004001')
+    await market('deposit', { phone: PHONE.agent, amount: '2000' })
+
+    const id = await createOpenOrder(f.db, { serviceId: service.id, place: DEMO_PLACES[5]!, customer: '沪客户', number: 1, appoinTime: f.clock.now, serviceNumber: 1 }, f.clock.now)
+    const counts = async () => (await f.get('/api/Service/GetOrderData', agent)).body.data
+    const before = await counts()
+    expect((await f.get(`/api/Service/UserGetServiceOrder?Id=${id}`, agent)).body.code).toBe(0)
+    expect(await f.row(sql`SELECT status, business_id, server_id FROM service_order WHERE id = ${id}`)).toEqual({ status: 8, business_id: agentId, server_id: null })
+    expect((await counts()).OrderNumber1).toBe(before.OrderNumber1 + 1)
+    const toAssign = (await f.get('/api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=1', agent)).body.data
+    expect(toAssign.map((r: { Id: number }) => r.Id)).toContain(id)
+    // the agent offers its own masters, and only they may take the order
+    expect((await f.get(`/api/Service/GetServer?page=1&pageSize=9999&ServiceOrderId=${id}`, agent)).body.data).toEqual([expect.objectContaining({ Id: masterId, Name: '沪师傅' })])
+    expect((await f.get(`/api/Service/SaveDistribution?ServiceOrderId=${id}&ServerId=${await idOf('master')}`, agent)).body.code).toBe(1)
+    expect((await f.get(`/api/Service/SaveDistribution?ServiceOrderId=${id}&ServerId=${masterId}`, agent)).body.code).toBe(0)
+    // the agent does not serve; its master does
+    expect((await f.get(`/api/Service/StartOrder?ServiceOrderId=${id}`, agent)).body).toMatchObject({ code: 1 })
+    expect((await f.get(`/api/Service/StartOrder?ServiceOrderId=${id}`, master)).body.code).toBe(0)
+    expect((await f.post('/api/Service/SaveServiceOrderLog', { ServiceOrderId: id, Amount: 0, Remark: '' }, master)).body.code).toBe(0)
+    expect(await market('confirm-visit', { id: String(id) })).toMatchObject({ code: 0, data: { completed: true } })
+
+    const { order_amount: earned } = await f.row<{ order_amount: number }>(sql`SELECT order_amount FROM service_order WHERE id = ${id}`)
+    expect(await f.rows(sql`SELECT business_id, amount FROM amount_record WHERE order_id = ${id} AND kind = 'income' ORDER BY id`)).toEqual([
+      { business_id: agentId, amount: earned - Math.round(earned / 2) },
+      { business_id: masterId, amount: Math.round(earned / 2) },
+    ])
+    const done = (await f.get('/api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=4', agent)).body.data
+    expect(done.find((r: { Id: number }) => r.Id === id)).toMatchObject({ Status: 4, ServerName: '沪师傅' })
   })
 
   it('books the income exactly once when the last confirmation arrives many times at once', async () => {

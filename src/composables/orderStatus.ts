@@ -1,14 +1,17 @@
 // The texts of an order's status as the business sees it, and the status tabs of its orders. A
-// company sees its orders in the company view (1); masters and agents in the master view (2).
-import type { BusinessInfo } from '@/types'
+// team (a company, or an agent with masters of its own) sees its orders in the company view (1):
+// the service holds a team's grabbed order at 8 until the team gives it to one of its masters.
+// A master sees the orders he serves in the master view (2).
+import { USER_TYPE, type BusinessInfo } from '@/types'
 import type { OrderCounts } from '@/types/order'
 
 /** 1 company view, 2 master view. */
 export type OrderType = 1 | 2
 
-/** The company view for a company; until the business record has arrived, also the company view. */
+/** The company view for a company or an agent; until the business record has arrived, also the company view. */
 export function orderTypeOf(info: Partial<BusinessInfo> | undefined): OrderType {
-  return !info || info.UserType === undefined || info.UserType === 3 ? 1 : 2
+  if (!info || info.UserType === undefined) return 1
+  return info.UserType === USER_TYPE.COMPANY || info.UserType === USER_TYPE.AGENT ? 1 : 2
 }
 
 const SAME: Record<number, string> = { 2: '待确认', 3: '服务中', 4: '已完成', 5: '申诉成功', 6: '已取消', 7: '待付款' }

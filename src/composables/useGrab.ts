@@ -5,7 +5,7 @@ import { UserGetServiceOrder } from '@/api'
 import { push, usePageTimers, type QueryOf } from '@/router'
 import { showError } from '@/utils'
 import { refusalMessage } from '@/utils/http'
-import type { BaseSetting, BusinessInfo } from '@/types'
+import { USER_TYPE, type BaseSetting, type BusinessInfo } from '@/types'
 
 export const SCORE_NOTICE_MS = 3000
 
@@ -46,12 +46,12 @@ export interface Grab {
  * so `CompanyId` alone does not tell a company's master from the company itself.
  */
 export function isCompanyMaster(info: Partial<BusinessInfo>): boolean {
-  return (info.CompanyId ?? 0) > 0 && info.UserType === 2
+  return (info.CompanyId ?? 0) > 0 && info.UserType === USER_TYPE.MASTER
 }
 
 export function depositPrompt(info: Partial<BusinessInfo>): DepositPrompt {
   const ofCompany = isCompanyMaster(info)
-  const isCompany = info.UserType === 3
+  const isCompany = info.UserType === USER_TYPE.COMPANY
   const lines: string[] = []
   if (!ofCompany) lines.push('为了保证服务质量，抢单前需缴纳足额的保证金，才能抢单。')
   if (ofCompany) lines.push('请及时通知商家缴纳保证金')

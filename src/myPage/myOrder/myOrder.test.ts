@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, ok, reply, type SentRequest } from '@/test/fakes'
-import { businessOf, myOrdersOf, orderCountsOf, serversOf, type Account } from '@/test/replies'
+import { agentCounts, agentInfo, agentOrders, agentServers, businessOf, myOrdersOf, orderCountsOf, serversOf, type Account } from '@/test/replies'
 import type { MyOrderRow } from '@/types/order'
 
 const LIST = 'api/Service/CompanyServiceOrder'
@@ -61,6 +61,35 @@ describe('my orders: tabs and rows by view kind', () => {
     expect(buttonsOf(byStatus('master', 7).OrderNo)).toEqual(['删除订单'])
     expect(document.body.textContent).not.toContain('服务师傅：')
     expect(document.body.textContent).not.toContain('分配师傅')
+  })
+
+  it('an agent goes the company’s road: the "待分配" tab with its count, "分配师傅" on its grab, then "服务师傅：" and no master’s action', async () => {
+    const r = await renderPage(ROUTE, (f) => {
+      f.http.on(INFO, ok(agentInfo()))
+      f.http.on(COUNTS, ok(agentCounts('to assign')))
+      f.http.on(LIST, ok(agentOrders('to assign')))
+    })
+    const [grabbed] = agentOrders('to assign')
+    expect(grabbed!.Status).toBe(8)
+    expect(tabNames()).toEqual(['全部', `待分配${agentCounts('to assign').OrderNumber1}`, '待确认', '服务中', '已完成'])
+    expect(statusOf(grabbed!.OrderNo)).toBe('待分配')
+    expect(buttonsOf(grabbed!.OrderNo)).toEqual(['分配师傅'])
+
+    const [master] = agentServers()
+    r.fakes.http.on('api/Service/GetServer', ok(agentServers()))
+    r.fakes.http.on('api/Service/SaveDistribution', ok(null, '分配成功'))
+    r.fakes.http.on(LIST, ok(agentOrders('assigned')))
+    await fireEvent.click(within(rowOf(grabbed!.OrderNo)).getByText('分配师傅'))
+    await settle()
+    await fireEvent.click(within(screen.getByRole('listbox', { name: '选择家政师傅' })).getByText(master!.Name))
+    await fireEvent.click(screen.getByText('确认'))
+    await settle()
+    expect(r.fakes.http.to('api/Service/SaveDistribution').map((q) => q.path)).toEqual([`api/Service/SaveDistribution?ServiceOrderId=${grabbed!.Id}&ServerId=${master!.Id}`])
+    expect(r.fakes.toast.last()).toBe('分配师傅成功')
+    // assigned: the agent follows it; "已上门" is its master's
+    expect(statusOf(grabbed!.OrderNo)).toBe('待确认')
+    expect(rowOf(grabbed!.OrderNo).textContent).toContain('服务师傅：' + master!.Name)
+    expect(buttonsOf(grabbed!.OrderNo)).toEqual([])
   })
 
   it.each([

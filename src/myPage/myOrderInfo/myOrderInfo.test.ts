@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, ok, reply } from '@/test/fakes'
-import { businessOf, orderOf, serversOf, type Account } from '@/test/replies'
+import { agentInfo, agentOrder, businessOf, orderOf, serversOf, type Account } from '@/test/replies'
 import type { ServiceOrder } from '@/types/order'
 
 const ORDER = 'api/Service/ServiceOrderInfo'
@@ -11,9 +11,9 @@ const ROUTE = 'myPage/myOrderInfo/myOrderInfo'
 // the page the detail was opened from
 const BENEATH = 'myPage/myOrder/myOrder'
 
-async function openDetail(account: Account, order: ServiceOrder, url = `/${ROUTE}?id=${order.Id}`) {
+async function openDetail(account: Account | 'agent with a master', order: ServiceOrder, url = `/${ROUTE}?id=${order.Id}`) {
   const r = await renderPage('/' + BENEATH, (f) => {
-    f.http.on(INFO, ok(businessOf(account)))
+    f.http.on(INFO, ok(account === 'agent with a master' ? agentInfo() : businessOf(account)))
     f.http.on(ORDER, ok(order))
     f.http.on('api/Service/CompanyServiceOrder', ok([]))
     f.http.on('api/Service/GetOrderData', ok({}))
@@ -46,6 +46,18 @@ describe('order detail: what it shows', () => {
     await openDetail(account, { ...orderOf('companyMaster', (o) => o.Status === 2), Status })
     expect(banner()).toBe(bannerText)
     expect(line('订单状态：')).toBe(lineText)
+  })
+
+  it('an agent reads its grab as a company does: "待分配" with "分配师傅", then its master named and no master’s action', async () => {
+    await openDetail('agent with a master', agentOrder('to assign'))
+    expect([banner(), line('订单状态：')]).toEqual(['待分配', '待分配'])
+    expect(barButtons()).toEqual(['分配师傅'])
+    document.body.innerHTML = ''
+    const assigned = agentOrder('assigned')
+    await openDetail('agent with a master', assigned)
+    expect([banner(), line('订单状态：')]).toEqual(['待确认', '待确认'])
+    expect(text()).toContain('服务师傅：' + assigned.ServerName)
+    expect(barButtons()).toEqual([])
   })
 
   it('shows the order of the seeded company in full', async () => {

@@ -88,6 +88,18 @@ export const appealOf = (account: Account, orderId: number) => data<AppealRecord
 /** The masters the company may give its order waiting for assignment. */
 export const serversOf = (account: Account, orderId: number) => data<ServerOption[]>(account, `api/Service/GetServer?page=1&pageSize=9999&ServiceOrderId=${orderId}`)
 
+/**
+ * The agent's road (record.ts): its record with a master of its own, then its orders, counts and
+ * the grabbed order in detail while the order waits for assignment, and once it is assigned.
+ */
+type AgentStep = 'to assign' | 'assigned'
+const agentRoad = <T>(key: string): T => structuredClone((saved as unknown as { 'agent road': EntryRoad })['agent road'][key]!.data) as T
+export const agentInfo = () => agentRoad<BusinessInfo>('GetBusinessInfo')
+export const agentOrders = (step: AgentStep) => agentRoad<MyOrderRow[]>(`CompanyServiceOrder ${step}`)
+export const agentCounts = (step: AgentStep) => agentRoad<OrderCounts>(`GetOrderData ${step}`)
+export const agentOrder = (step: AgentStep) => agentRoad<ServiceOrder>(`ServiceOrderInfo ${step}`)
+export const agentServers = () => agentRoad<ServerOption[]>('GetServer')
+
 // --- money ---
 
 export const incomeRecordsOf = (account: Account) => data<AmountRecord[]>(account, 'api/Business/GetAmountRecordList')

@@ -42,6 +42,8 @@ export const TEAM_REPLIES = {
   workers: 'api/Business/GetWorkerList?page=1&pageSize=10&Name=',
   categories: 'api/Business/GetServiceCategory?page=1&pageSize=9999',
 } as const
+/** The master the agent adds on its road. */
+export const AGENT_MASTER = { name: '沪师傅', phone: '13800000008' } as const
 export const ARTICLE_VIDEO = 'api/Index/GetArticleInfo (the video article)'
 export const ARTICLE_PLAIN = 'api/Index/GetArticleInfo (an article without video)'
 
@@ -150,6 +152,63 @@ export async function recordReplies(): Promise<Replies> {
       }
       replies[ACCOUNTS.companyMaster]![`api/Business/GetCompanyInfo?Id=${companyId}`] = await askAs(ACCOUNTS.companyMaster, `api/Business/GetCompanyInfo?Id=${companyId}`)
       replies[ACCOUNTS.agent]![TEAM_REPLIES.workers] = await askAs(ACCOUNTS.agent, TEAM_REPLIES.workers)
+    }
+
+    // ---- the agent's road: it adds a master of its own, pays its deposit, grabs an order of its
+    // city (which waits for a master of the agent's) and gives it to him; each step as my orders
+    // and the order detail meet it ----
+    {
+      const { makePng } = await import('../../../service/domain/pictures')
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/token',
+        payload: new URLSearchParams({ username: ACCOUNTS.agent, password: DEMO_PASSWORD, grant_type: 'password', LoginType: '21' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const authorization = 'Bearer ' + (signIn.json() as { access_token: string }).access_token
+      const ask = async (path: string) => (await app.inject({ method: 'GET', url: '/' + path, headers: { authorization } })).json() as { code: number; data: unknown }
+      const picture = async (seed: number) => {
+        const boundary = '----agent' + seed
+        const payload = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+          makePng(8, 8, [seed * 30, 160, 90], [250, seed * 30, 250]),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+        const r = await app.inject({ method: 'POST', url: '/api/Common/UploadPicture', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization } })
+        return (r.json() as { data: { pictureId: number } }).data.pictureId
+      }
+      const me = (await ask('api/Business/GetBusinessInfo')).data as { Name: string; ServiceList: { Id: number; TypeId: number; ServiceName: string }[] }
+      const service = me.ServiceList.find((x) => x.ServiceName === '日常保洁')!
+      const [head, front, back, photo] = [await picture(1), await picture(2), await picture(3), await picture(4)]
+      const added = await app.inject({
+        method: 'POST', url: '/api/Business/GetWorkerInfo', headers: { authorization },
+        payload: {
+          Id: 0, Name: AGENT_MASTER.name, Phone: AGENT_MASTER.phone, ICard: '310104199004051236', Password: DEMO_PASSWORD, Birthday: '1990-4-5', Content: '沪上保洁八年',
+          HeadImg: head, ICardImg: `${front},${back}`, Imgs: String(photo), ServiceTypeIds: String(service.Id),
+          ProvinceId: '310000', ProvinceStr: '上海市', CityId: '310100', CityStr: '上海市', AreaId: '310104', AreaStr: '徐汇区',
+          ServiceTypeList: [{ ServiceTypeId: service.TypeId, Rate: 50 }], CompanyName: me.Name,
+        },
+      })
+      if ((added.json() as { code: number }).code !== 0) throw new Error(`the agent could not add its master: ${added.body}`)
+      await runOperator(store.db, 'deposit', { phone: ACCOUNTS.agent, amount: '2000' }, CLOCK)
+      const open = (await ask(`api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=${service.Id}`)).data as { Id: number }[]
+      if (!open[0]) throw new Error('no open order of 日常保洁 in the agent\'s city; the seed has changed')
+      const grab = await ask(`api/Service/UserGetServiceOrder?Id=${open[0].Id}`)
+      if (grab.code !== 0) throw new Error(`the agent's grab was refused: ${JSON.stringify(grab)}`)
+      const id = open[0].Id
+      const road: Record<string, unknown> = {
+        'GetBusinessInfo': await ask('api/Business/GetBusinessInfo'),
+        'CompanyServiceOrder to assign': await ask(MY_ORDERS),
+        'GetOrderData to assign': await ask('api/Service/GetOrderData'),
+        'ServiceOrderInfo to assign': await ask(`api/Service/ServiceOrderInfo?Id=${id}`),
+        'GetServer': await ask(`api/Service/GetServer?page=1&pageSize=9999&ServiceOrderId=${id}`),
+      }
+      const server = (road['GetServer'] as { data: { Id: number }[] }).data[0]!
+      if ((await ask(`api/Service/SaveDistribution?ServiceOrderId=${id}&ServerId=${server.Id}`)).code !== 0) throw new Error('the agent could not assign its master')
+      road['CompanyServiceOrder assigned'] = await ask(MY_ORDERS)
+      road['GetOrderData assigned'] = await ask('api/Service/GetOrderData')
+      road['ServiceOrderInfo assigned'] = await ask(`api/Service/ServiceOrderInfo?Id=${id}`)
+      replies['agent road'] = road
     }
 
     // ---- entry applications: the not-entered account applies as a master, is turned down, then
