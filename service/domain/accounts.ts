@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { atomically, isUniqueViolation, type Db } from '../db/connection'
+import { atomically, isForeignKeyViolation, isUniqueViolation, type Db } from '../db/connection'
 import { checkSmsCode, consumePhoneVerified, createSmsCode, DEFAULT_SESSIONS, expireTokens, hashSecret, issueToken, markPhoneVerified, secretMatches } from './auth'
 import { findByPhone, getBusiness, setPassword, setPayPassword, setPhone, type BusinessRow } from './business'
 import { clearPayPasswordGuard } from './pay-password'
@@ -45,12 +45,21 @@ export const loginPasswordProblem = (p: string, min = 6, max = 20) =>
 
 export const PAY_PASSWORD_RE = /^[1-9][0-9]{5}$/
 
-/** Sends an SMS code of the given kind: sign-in and recovery need an account, registration and binding a free number. */
+export const PHONE_TAKEN = '该手机号已被绑定'
+export const PHONE_HAS_WECHAT = '该手机号已绑定其他微信，请先用手机号登录并在设置中解除绑定'
+const WECHAT_ACCOUNT_IN_USE = '当前微信账号已有业务记录，不能绑定到已注册的手机号'
+
+/**
+ * Sends an SMS code of the given kind: sign-in and recovery need an account, registration and a
+ * phone change a free number. Binding at WeChat sign-in (3) takes a free number, or the number of
+ * an account without a WeChat identity, which the identity then joins.
+ */
 export async function sendCode(db: Db, phone: string, type: number, now: number, devCode?: string): Promise<Outcome & { code?: string }> {
   const account = await findByPhone(db, phone)
   if ((type === 1 || type === 2) && !account) return refused('该手机号未注册')
   if (type === 4 && account) return refused('该手机号已注册，请直接登录')
-  if ((type === 3 || type === 5) && account) return refused('该手机号已被绑定')
+  if (type === 5 && account) return refused(PHONE_TAKEN)
+  if (type === 3 && account?.app_open_id) return refused(PHONE_HAS_WECHAT)
   const sent = await createSmsCode(db, phone, type, now, devCode)
   return sent.ok ? { ok: true, code: sent.code } : refused(sent.msg)
 }
@@ -112,7 +121,9 @@ export async function resetPayPassword(db: Db, businessId: number, payPassword: 
 /** Binds (type 3, at sign-in) or changes (type 5) the account's phone, proved by its code. */
 export async function bindPhone(db: Db, businessId: number, phone: string, code: string, type: 3 | 5, now: number): Promise<Outcome> {
   const holder = await findByPhone(db, phone)
-  if (holder && holder.id !== businessId) return refused('该手机号已被绑定')
+  if (holder && holder.id !== businessId) {
+    return type === 3 ? joinPhoneHolder(db, businessId, holder, code, now) : refused(PHONE_TAKEN)
+  }
   const check = await checkSmsCode(db, phone, type, code, now)
   if (!check.ok) return check
   try {
@@ -122,10 +133,57 @@ export async function bindPhone(db: Db, businessId: number, phone: string, code:
       if (type === 3) await markPhoneVerified(trx, phone, 'bind', now)
     })
   } catch (err) {
-    if (isUniqueViolation(err)) return refused('该手机号已被绑定')
+    if (isUniqueViolation(err)) return refused(PHONE_TAKEN)
     throw err
   }
   return done
+}
+
+/** Whether the account sent something of its own that would go with it: an application, feedback. */
+async function madeRecords(db: Db, id: number): Promise<boolean> {
+  const [audit, feedback] = await Promise.all([
+    db.selectFrom('business_audit').select('id').where('business_id', '=', id).limit(1).executeTakeFirst(),
+    db.selectFrom('feedback').select('id').where('business_id', '=', id).limit(1).executeTakeFirst(),
+  ])
+  return !!(audit || feedback)
+}
+
+/** Ends a transaction without its writes, with the reason for the caller. */
+class Undone extends Error {}
+
+/**
+ * A WeChat identity whose owner already has an account by phone: once the phone is proved, the
+ * identity moves to that account and the phone-less account its first WeChat sign-in made is
+ * removed, so nothing is left that no one can reach. The sign-in that follows (LoginType 32) is
+ * then the phone's account's. An account that did more than sign in keeps its identity.
+ */
+async function joinPhoneHolder(db: Db, businessId: number, holder: BusinessRow, code: string, now: number): Promise<Outcome> {
+  const me = (await getBusiness(db, businessId))!
+  if (me.phone || !me.app_open_id) return refused(PHONE_TAKEN)
+  if (holder.app_open_id) return refused(PHONE_HAS_WECHAT)
+  if (me.user_type !== 0 || (await madeRecords(db, me.id))) return refused(WECHAT_ACCOUNT_IN_USE)
+  const check = await checkSmsCode(db, holder.phone!, 3, code, now)
+  if (!check.ok) return check
+  const identity = { app_open_id: me.app_open_id, union_id: me.union_id, nick_name: me.nick_name, avatar_url: me.avatar_url }
+  try {
+    return await atomically(db, async (trx) => {
+      // the identity leaves first: one identity belongs to one account at every moment
+      const left = await trx.updateTable('business').set({ app_open_id: '', union_id: '', nick_name: '', avatar_url: '' })
+        .where('id', '=', me.id).where('app_open_id', '=', me.app_open_id).where('phone', 'is', null).executeTakeFirst()
+      if (Number(left.numUpdatedRows) !== 1) throw new Undone(PHONE_TAKEN)
+      const joined = await trx.updateTable('business').set(identity)
+        .where('id', '=', holder.id).where('app_open_id', '=', '').executeTakeFirst()
+      if (Number(joined.numUpdatedRows) !== 1) throw new Undone(PHONE_HAS_WECHAT)
+      await trx.deleteFrom('business').where('id', '=', me.id).execute()
+      await markPhoneVerified(trx, holder.phone!, 'bind', now)
+      return done
+    })
+  } catch (err) {
+    if (err instanceof Undone) return refused(err.message)
+    // orders or money of its own refer to it
+    if (isForeignKeyViolation(err)) return refused(WECHAT_ACCOUNT_IN_USE)
+    throw err
+  }
 }
 
 export const DISABLED_LOGIN = '账号已被禁用，暂不能登录'

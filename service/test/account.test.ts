@@ -92,7 +92,7 @@ describe('SMS codes', () => {
     [1, '13900000001', '该手机号未注册'],
     [2, '13900000001', '该手机号未注册'],
     [4, '13800000001', '该手机号已注册，请直接登录'],
-    [3, '13800000001', '该手机号已被绑定'],
+    [5, '13800000001', '该手机号已被绑定'],
   ])('Type %i for %s is refused: %s', async (type, phone, msg) => {
     later(2 * MIN)
     expect((await sendCode(phone, type)).body).toMatchObject({ code: 1, msg })

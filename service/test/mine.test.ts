@@ -185,6 +185,68 @@ describe('WeChat through the sandbox provider', () => {
     expect(await phoneOf(JSON.parse(first.json().user).id)).toBe('13911110003')
   })
 
+  it('binds a new identity to the phone of an existing account: the phone-less account goes, the identity signs in to the phone’s', async () => {
+    const HOLDER = '13800000002'
+    const holderId = (await info(await f.login(HOLDER))).Id
+    const first = await wechatSignIn({ code: await sandboxCode('测试·老用户') })
+    const shell = first.json().access_token
+    const shellId = JSON.parse(first.json().user).id
+    const accounts = async () => Number((await f.row(sql<{ n: number }>`SELECT COUNT(*) AS n FROM business`)).n)
+    const count = await accounts()
+    later(2 * MIN)
+    expect((await sendCode(HOLDER, 3)).body).toMatchObject({ code: 0 })
+    const code = lastCode(f, HOLDER)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await f.get(`/api/Business/BindPhone?Phone=${HOLDER}&Code=${wrong}&Type=3`, shell)).body).toMatchObject({ code: 1, msg: '验证码错误' })
+    expect(await accounts()).toBe(count)
+    // no sign-in by the bare phone before the binding
+    expect((await f.app.inject(tokenForm({ username: HOLDER, password: '', LoginType: '32' }))).statusCode).toBe(400)
+
+    expect((await f.get(`/api/Business/BindPhone?Phone=${HOLDER}&Code=${code}&Type=3`, shell)).body).toMatchObject({ code: 0, msg: '绑定成功' })
+    expect(await accounts()).toBe(count - 1)
+    expect(await f.rows(sql`SELECT id FROM business WHERE id = ${shellId}`)).toEqual([])
+    expect((await f.get('/api/Business/GetBusinessInfo', shell)).status).toBe(401)
+    const again = await f.app.inject(tokenForm({ username: HOLDER, password: '', LoginType: '32' }))
+    expect(JSON.parse(again.json().user)).toMatchObject({ id: holderId, phone: HOLDER })
+    expect(await info(again.json().access_token)).toMatchObject({ Id: holderId, NickName: '测试·老用户', AppOpenId: sandboxIdentity('测试·老用户').openId })
+    // the proof is spent, and the identity signs in to the phone's account from now on
+    expect((await f.app.inject(tokenForm({ username: HOLDER, password: '', LoginType: '32' }))).statusCode).toBe(400)
+    expect(JSON.parse((await wechatSignIn({ code: await sandboxCode('测试·老用户') })).json().user)).toMatchObject({ id: holderId, phone: HOLDER })
+
+    // a second identity finds the phone taken by the first, at the code and at the binding
+    const other = (await wechatSignIn({ code: await sandboxCode('测试·第二个') })).json().access_token
+    later(2 * MIN)
+    const taken = '该手机号已绑定其他微信，请先用手机号登录并在设置中解除绑定'
+    expect((await sendCode(HOLDER, 3)).body).toMatchObject({ code: 1, msg: taken })
+    expect((await sendCode(HOLDER, 1)).body.code).toBe(0)
+    expect((await f.get(`/api/Business/BindPhone?Phone=${HOLDER}&Code=${lastCode(f, HOLDER)}&Type=3`, other)).body).toMatchObject({ code: 1, msg: taken })
+    expect(await info(other)).toMatchObject({ Phone: '', AppOpenId: sandboxIdentity('测试·第二个').openId })
+    // an account with a phone takes no other phone by type 3
+    later(2 * MIN)
+    expect((await sendCode('13800000007', 3)).body.code).toBe(0)
+    expect((await f.get(`/api/Business/BindPhone?Phone=13800000007&Code=${lastCode(f, '13800000007')}&Type=3`, await f.login('13800000003'))).body).toMatchObject({ code: 1, msg: '该手机号已被绑定' })
+  })
+
+  it.each([
+    ['feedback', (token: string) => f.post('/api/Business/SaveFeedback', { Content: '先提个意见', Contact: '', ImgIds: '' }, token).then((r) => expect(r.body.code).toBe(0))],
+    // a record of money, which nothing may remove, is found only when the account is taken away
+    ['a deposit order', async (token: string) => {
+      const id = (await info(token)).Id
+      await f.db.insertInto('deposit_order').values({ business_id: id, order_no: `DP${id}`, amount: 100, pay_type: 2, status: 0, created_at: f.clock.now }).execute()
+    }],
+  ] as const)('keeps a WeChat account that has %s of its own, and its identity', async (what, make) => {
+    const nick = '测试·有' + what
+    const shell = (await wechatSignIn({ code: await sandboxCode(nick) })).json().access_token
+    await make(shell)
+    later(2 * MIN)
+    expect((await sendCode('13800000007', 3)).body.code).toBe(0)
+    expect((await f.get(`/api/Business/BindPhone?Phone=13800000007&Code=${lastCode(f, '13800000007')}&Type=3`, shell)).body)
+      .toMatchObject({ code: 1, msg: '当前微信账号已有业务记录，不能绑定到已注册的手机号' })
+    expect(await info(shell)).toMatchObject({ Phone: '', AppOpenId: sandboxIdentity(nick).openId })
+    expect(await f.row(sql`SELECT app_open_id FROM business WHERE phone = '13800000007'`)).toEqual({ app_open_id: '' })
+    expect((await f.app.inject(tokenForm({ username: '13800000007', password: '', LoginType: '32' }))).statusCode).toBe(400)
+  })
+
   it('answers its page only while the sandbox is on; codes it issued are worth nothing once it is off', async () => {
     const open = await f.app.inject({ method: 'GET', url: '/sandbox/wechat/authorize?state=abc&origin=http://127.0.0.1:8080' })
     expect(open.statusCode).toBe(200)
