@@ -286,6 +286,48 @@ describe('account upkeep', () => {
     await page.context().close()
   })
 
+  it('a new WeChat identity may go back to sign-in, then binds the phone of an existing account and signs in as it', async () => {
+    const SOLO = '13800000003'
+    const nickName = `E2E老用户${run}`
+    const page = await openApp(browser)
+    await waitForRoute(page, LOGIN)
+    const wechatSignIn = async () => {
+      const login = screenOf(page, LOGIN)
+      const tick = login.getByRole('checkbox', { name: '同意协议' })
+      if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
+      await login.getByRole('button', { name: '微信登录' }).click()
+      await confirmIdentity(page, nickName)
+      await waitForRoute(page, SET_PHONE)
+    }
+    await wechatSignIn()
+    const form = screenOf(page, SET_PHONE)
+    await form.getByRole('button', { name: '返回登录' }).waitFor()
+    await snapCalm(page, 'mine-phone-bind-way-back')
+    await form.getByRole('button', { name: '返回登录' }).click()
+    await waitForRoute(page, LOGIN)
+    expect(await page.evaluate(() => localStorage.getItem('corvelle:QV_Shop_tokens'))).toBeNull()
+
+    // the same identity comes back to binding, and takes the phone of the independent master
+    await wechatSignIn()
+    await form.getByPlaceholder('输入手机号').fill(SOLO)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await form.getByRole('button', { name: /^重新获取\d+s$/ }).waitFor()
+    await form.getByPlaceholder('输入验证码').fill(await smsCode(SOLO))
+    await form.getByRole('button', { name: '确定绑定' }).click()
+    await page.getByText('绑定成功').waitFor()
+    await waitForRoute(page, HOME)
+    try {
+      const set = await openSettings(page)
+      await set.getByRole('button', { name: new RegExp('^更换手机号码\\s*' + SOLO) }).waitFor()
+      await set.getByRole('button', { name: new RegExp('^微信\\s*' + nickName) }).waitFor()
+      await snapCalm(page, 'mine-wechat-joined-phone')
+      await page.context().close()
+    } finally {
+      // the master as the other tests know him: without WeChat
+      await api('api/Business/UnBindWx', await tokenFor(SOLO))
+    }
+  })
+
   it('feedback with two pictures reaches the marketplace\'s feedback command', async () => {
     const text = `派单提醒能否更早一些（${run}）`
     const page = await signedIn(COMPANY)

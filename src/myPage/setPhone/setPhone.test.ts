@@ -96,6 +96,22 @@ describe.each([
   })
 })
 
+describe('the way back', () => {
+  it('bind mode leads back to sign-in, dropping the sign-in without a phone; change mode has no such way', async () => {
+    const r = await open(BIND, (f) => {
+      f.storage.set('QV_Shop_tokens', 'Bearer of-wechat')
+      f.storage.set('QV_User', JSON.stringify({ id: 9, phone: '' }))
+    })
+    await tap('返回登录')
+    await waitFor(() => expect(r.routes()).toEqual(['pages/index/login/login']))
+    expect([r.fakes.storage.get('QV_Shop_tokens'), r.fakes.storage.get('QV_User')]).toEqual(['', ''])
+    expect(r.fakes.http.sent).toHaveLength(0)
+    document.body.innerHTML = ''
+    await open(CHANGE)
+    expect(screen.queryByRole('button', { name: '返回登录' })).toBeNull()
+  })
+})
+
 describe('after a successful change', () => {
   it('says "更改成功" and goes back 1000 ms later', async () => {
     vi.useFakeTimers()
