@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { fireEvent } from '@testing-library/vue'
-import { parseUrl, usePage, usePageTimers, onLoad, onShow, onHide, onUnload, type Navigator } from './navigation'
+import { bindBrowserHistory, parseUrl, usePage, usePageTimers, onLoad, onShow, onHide, onUnload, type BrowserWindow, type Navigator } from './navigation'
 import { renderPage, settle, screen } from '@/test/render'
 
 // Screens are looked up by route; these tests give the routes small stand-in screens that record
@@ -132,5 +132,124 @@ describe('page stack', () => {
     await go(nav, nav.back())
     await vi.advanceTimersByTimeAsync(1000)
     expect(log.filter((l) => l.endsWith(':later'))).toEqual(['set:later'])
+  })
+})
+
+/**
+ * A browser's session history as Chromium keeps it: `history.back()` is only asked for and lands
+ * when the test says (a task or more later in a browser), on the entry before the one it was asked
+ * from, even when an entry was pushed meanwhile; the user's back lands at once. A step back from
+ * the first entry leaves the app.
+ */
+class FakeHistory {
+  entries: unknown[] = [null]
+  index = 0
+  left = false
+  private asked: number[] = []
+  private events = new EventTarget()
+  readonly win: BrowserWindow
+
+  constructor() {
+    const history = {
+      pushState: (state: unknown) => {
+        this.entries.splice(this.index + 1, Infinity, state)
+        this.index++
+      },
+      back: () => void this.asked.push(this.index - 1),
+    }
+    Object.defineProperty(history, 'state', { get: () => this.entries[this.index] })
+    this.win = {
+      history: history as unknown as History,
+      addEventListener: ((type: string, fn: EventListener) => this.events.addEventListener(type, fn)) as Window['addEventListener'],
+      removeEventListener: ((type: string, fn: EventListener) => this.events.removeEventListener(type, fn)) as Window['removeEventListener'],
+    }
+  }
+
+  /** The user's back (a phone's back gesture). */
+  userBack(): void {
+    this.go(this.index - 1)
+  }
+
+  /** The steps back the app asked for land. */
+  land(): void {
+    for (const target of this.asked.splice(0)) this.go(target)
+  }
+
+  private go(target: number): void {
+    if (target < 0) {
+      this.left = true
+      return
+    }
+    this.index = target
+    this.events.dispatchEvent(new Event('popstate'))
+  }
+}
+
+describe('the browser history beside the page stack', () => {
+  const ROAD = ['/myPage/set/set', '/myPage/feedback/feedback', '/pages/index/userAgree/userAgree', '/pages/index/privacyAgree/privacyAgree']
+
+  async function bound() {
+    const { nav, routes } = await renderPage('/pages/index/index')
+    const browser = new FakeHistory()
+    const unbind = bindBrowserHistory(nav, browser.win)
+    return { nav, routes, browser, unbind }
+  }
+  const settled = async (browser: FakeHistory) => {
+    await settle()
+    browser.land()
+    await settle()
+  }
+
+  it.each([
+    ['the bar\'s back, the next page opened before the browser has stepped', 'bar'],
+    ['the browser\'s back, the next page opened at once', 'browser'],
+  ])('mine → four pages and back, %s: the browser stays in the app and one back leaves it at the root', async (_, kind) => {
+    const { nav, routes, browser, unbind } = await bound()
+    await nav.push(ROAD[0]!)
+    for (const url of [...ROAD.slice(1), ROAD[0]!]) {
+      if (kind === 'bar') void nav.back(1)
+      else browser.userBack()
+      // the next page is opened before anything else happens; the browser's own step lands after
+      await nav.push(url)
+      await settled(browser)
+      expect(browser.left).toBe(false)
+      expect(routes()).toEqual(['pages/index/index', url.slice(1)])
+    }
+    browser.userBack()
+    await settled(browser)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
+    browser.userBack()
+    expect(browser.left).toBe(true)
+    unbind()
+  })
+
+  it('backs taken faster than the stack makes them each go back one page, down to the root', async () => {
+    const { nav, routes, browser, unbind } = await bound()
+    for (const url of ROAD) await nav.push(url)
+    await settled(browser)
+    // three backs in a row, before the stack has made the first
+    browser.userBack()
+    browser.userBack()
+    browser.userBack()
+    expect(browser.left).toBe(false)
+    await settled(browser)
+    expect(routes()).toEqual(['pages/index/index', 'myPage/set/set'])
+    browser.userBack()
+    await settled(browser)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
+    // a relaunch and a push meanwhile leave one guard entry that the next back uses
+    await nav.push('/myPage/news/news')
+    void nav.relaunch('/pages/index/index')
+    await nav.push('/myPage/bail/bail')
+    await settled(browser)
+    browser.userBack()
+    await settled(browser)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
+    browser.userBack()
+    expect(browser.left).toBe(true)
+    unbind()
   })
 })

@@ -252,30 +252,52 @@ export const onUnload = hook('unload') as (fn: () => unknown) => void
 export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => unknown) => void
 export const onReachBottom = hook('reachBottom') as (fn: () => unknown) => void
 
+/** What the stack needs of the browser: its history and the popstate event. */
+export type BrowserWindow = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>
+
+const GUARD = { corvelle: 'guard' }
+
 /**
  * The browser's back action goes back one page; on the root page it is left to the browser,
- * which leaves the app. One guard history entry stands for "there are pages to go back to".
+ * which leaves the app. One guard history entry above the app's own entry stands for "there are
+ * pages to go back to".
+ *
+ * Which entry the browser is on is read from the entry's state, never counted: the browser takes
+ * its steps later than it is asked to (a `history.back()` lands one task or more afterwards, on
+ * the entry it was asked from, whatever was pushed meanwhile), so a count of the steps asked for
+ * drifts when pages are opened and closed faster than that. While a step of ours is under way
+ * nothing else is written; when it lands, the history is brought in line with the stack again.
  */
-export function bindBrowserHistory(nav: Navigator, win: Window = window): () => void {
-  let guard = false
-  let ignorePops = 0
-  const sync = (depth: number) => {
-    if (depth > 1 && !guard) {
-      win.history.pushState({ corvelle: 'guard' }, '')
-      guard = true
-    } else if (depth <= 1 && guard) {
-      guard = false
-      ignorePops++
+export function bindBrowserHistory(nav: Navigator, win: BrowserWindow = window): () => void {
+  const onGuard = () => (win.history.state as { corvelle?: unknown } | null)?.corvelle === GUARD.corvelle
+  // our own history.back() has been asked for and has not landed yet
+  let stepping = false
+  // backs taken in the browser that the stack has not made yet (it runs them in turn)
+  let owed = 0
+  const wantGuard = () => nav.depth - owed > 1
+  const sync = () => {
+    if (stepping) return
+    if (wantGuard() && !onGuard()) win.history.pushState(GUARD, '')
+    else if (!wantGuard() && onGuard()) {
+      stepping = true
       win.history.back()
     }
   }
   const onPop = () => {
-    if (ignorePops > 0) {
-      ignorePops--
+    if (stepping) {
+      stepping = false
+    } else if (!onGuard() && nav.depth - owed > 1) {
+      // The user went back from the guard entry: one page back. Put the guard up again at once
+      // when pages will remain, so a second back at once is the app's too.
+      owed++
+      if (wantGuard()) win.history.pushState(GUARD, '')
+      void nav.back(1).finally(() => {
+        owed--
+        sync()
+      })
       return
     }
-    guard = false
-    if (nav.depth > 1) void nav.back(1)
+    sync()
   }
   win.addEventListener('popstate', onPop)
   const off = nav.onDepthChange(sync)
