@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { validatePhone, getTime, price, dateTime, isWX } from './index'
+import { validatePhone, getTime, price, signedAmount, dateTime, isWX } from './index'
 
 describe('validatePhone', () => {
   it.each([
@@ -47,6 +47,19 @@ describe('price', () => {
     ['abc', 'abc'],
   ])('%s → %s', (value, expected) => {
     expect(price(value)).toBe(expected)
+  })
+})
+
+describe('signedAmount', () => {
+  it.each([
+    [128, undefined, '+128.00'],
+    [-4, undefined, '-4.00'],
+    [-0.5, undefined, '-0.50'],
+    [0, undefined, '+0.00'],
+    // a deposit deduction of 50 yuan, written as the deposit records write sizes
+    [-50, String, '-50'],
+  ])('%s → %s', (value, shown, expected) => {
+    expect(signedAmount(value, shown)).toBe(expected)
   })
 })
 

@@ -32,6 +32,14 @@ export function price(value: unknown): string {
   return String(value)
 }
 
+/**
+ * The amount of a ledger row with the sign it has: "+128.00" for money in, "-4.00" for money
+ * out (a refund taken back is a negative income row). `shown` writes the size as the screen does.
+ */
+export function signedAmount(value: number, shown: (size: number) => string = price): string {
+  return (value < 0 ? '-' : '+') + shown(Math.abs(value))
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /**

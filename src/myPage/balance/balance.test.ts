@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, ok, type SentRequest } from '@/test/fakes'
-import { businessOf, incomeRecordsOf, withdrawalsOf } from '@/test/replies'
+import { businessOf, incomeAfterUpheldAppeal, incomeRecordsOf, withdrawalsOf } from '@/test/replies'
 import type { AmountRecord } from '@/types'
 import { GetBusinessInfo } from '@/api'
 
@@ -54,6 +54,20 @@ describe('the balance', () => {
     expect(row.getByText('+' + earned.Amount.toFixed(2))).toBeTruthy()
     // no order number, no line
     expect(within(rows()[records.indexOf(reward)]).queryByText(/订单号/)).toBeNull()
+  })
+
+  it('a refund taken back after an upheld appeal shows the sign it has, "-4.00", set off as money out', async () => {
+    const records = incomeAfterUpheldAppeal()
+    await renderPage(BALANCE, (f) => {
+      f.http.on(INFO, ok(businessOf('master')))
+      f.http.on(INCOME, ok(records))
+    })
+    const taken = records.findIndex((x) => x.Amount < 0)
+    const amounts = rows().map((row) => row.querySelector('.money-row__amount')!)
+    expect(amounts.map((a) => a.textContent)).toEqual(records.map((x) => (x.Amount < 0 ? '-' : '+') + Math.abs(x.Amount).toFixed(2)))
+    expect(amounts[taken]!.textContent).toBe('-4.00')
+    expect(within(rows()[taken]).getByText('订单退款')).toBeTruthy()
+    expect(amounts.map((a) => a.classList.contains('balance-row__amount--out'))).toEqual(records.map((x) => x.Amount < 0))
   })
 
   it.each([

@@ -103,6 +103,8 @@ export const agentServers = () => agentRoad<ServerOption[]>('GetServer')
 // --- money ---
 
 export const incomeRecordsOf = (account: Account) => data<AmountRecord[]>(account, 'api/Business/GetAmountRecordList')
+/** The master's income records after the marketplace upheld his appeal and refunded the customer 4 yuan. */
+export const incomeAfterUpheldAppeal = () => data<AmountRecord[]>('master', 'api/Business/GetAmountRecordList (after an upheld appeal refunded 4 yuan)')
 export const withdrawalsOf = (account: Account) => data<WithdrawRecord[]>(account, 'api/Business/GetWithdraw')
 export const depositOrdersOf = (account: Account) => data<DepositOrderRow[]>(account, 'api/Business/GetDepositOrder')
 export const deductionsOf = (account: Account) => data<DepositRecordRow[]>(account, 'api/Business/GetDepositRecord')

@@ -44,6 +44,8 @@ export const TEAM_REPLIES = {
 } as const
 /** The master the agent adds on its road. */
 export const AGENT_MASTER = { name: '沪师傅', phone: '13800000008' } as const
+/** The master's income records after the marketplace upheld an appeal with a refund of 4 yuan. */
+export const INCOME_AFTER_APPEAL = 'api/Business/GetAmountRecordList (after an upheld appeal refunded 4 yuan)'
 export const ARTICLE_VIDEO = 'api/Index/GetArticleInfo (the video article)'
 export const ARTICLE_PLAIN = 'api/Index/GetArticleInfo (an article without video)'
 
@@ -114,6 +116,13 @@ export async function recordReplies(): Promise<Replies> {
         if (latest.data.model) money[`api/Business/GetDepositRefund?Id=0 #${latest.data.model.VerifyStatus}`] = latest
       }
       await refund()
+      if (phone === ACCOUNTS.master) {
+        // the marketplace upholds the appeal of his completed order and refunds the customer 4
+        // yuan, which is taken back from his income: a negative income row heads the list
+        const appealed = (mine[MY_ORDERS] as { data: { Id: number; Haveappeal: boolean; Status: number }[] }).data.find((o) => o.Haveappeal && o.Status === 4)!
+        await runOperator(store.db, 'decide-appeal', { id: String(appealed.Id), decision: 'upheld', amount: '4' }, CLOCK)
+        money[INCOME_AFTER_APPEAL] = await ask('api/Business/GetAmountRecordList?page=1&pageSize=10&ListType=1')
+      }
       if (phone === ACCOUNTS.company) {
         await app.inject({ method: 'POST', url: '/api/Business/SaveDepositRefund', payload: { RefundRemark: '公司业务调整，暂停接单' }, headers: { authorization } })
         await refund()
