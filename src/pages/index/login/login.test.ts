@@ -86,10 +86,20 @@ describe('sign-in checks', () => {
   it.each([
     ['注册账号', 'pages/index/register/register'],
     ['忘记密码', 'pages/index/password/password'],
-  ])('"%s" pushes %s', async (text, route) => {
+  ])('"%s" is a button (a tab stop, opened by Enter) that pushes %s', async (text, route) => {
     const { routes } = await renderPage(LOGIN)
-    await tap(text)
+    await fireEvent.click(screen.getByRole('button', { name: text }))
     await waitFor(() => expect(routes()).toEqual(['pages/index/login/login', route]))
+  })
+
+  it('"验证码登录" and "密码登录" are a button; every field has a name of its own besides its placeholder', async () => {
+    await renderPage(LOGIN)
+    const named = () => ['手机号', '密码', '验证码'].map((label) => screen.queryByLabelText(label)?.getAttribute('placeholder') ?? null)
+    expect(named()).toEqual(['请输入手机号', '请输入密码', null])
+    await fireEvent.click(screen.getByRole('button', { name: '验证码登录' }))
+    await settle()
+    expect(named()).toEqual(['请输入手机号', null, '请输入验证码'])
+    expect(screen.getByRole('button', { name: '密码登录' })).toBeTruthy()
   })
 })
 
@@ -97,14 +107,14 @@ describe('agreement links', () => {
   it.each([
     ['《服务协议》', 'pages/index/userAgree/userAgree'],
     ['《隐私政策》', 'pages/index/privacyAgree/privacyAgree'],
-  ])('%s ticks the box, and back on sign-in "登录" proceeds', async (link, route) => {
+  ])('%s, a button, ticks the box, and back on sign-in "登录" proceeds', async (link, route) => {
     const { fakes, routes, nav } = await renderPage(LOGIN, (f) => {
       f.http.on('api/Index/GetBaseSetting', ok({ ServiceAgreement: '<p>服务</p>', PrivacyAgreement: '<p>隐私</p>' }))
       f.http.on('token', tokenReply(JSON.stringify({ phone: PHONE })))
     })
     await fill({ phone: PHONE, password: SECRET })
     expect(tick().getAttribute('aria-checked')).toBe('false')
-    await tap(link)
+    await fireEvent.click(screen.getByRole('button', { name: link }))
     await waitFor(() => expect(routes()).toEqual(['pages/index/login/login', route]))
     await nav.back()
     await settle()
