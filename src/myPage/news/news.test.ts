@@ -63,6 +63,19 @@ describe('messages list', () => {
     expect(within(block('入驻成功')).queryByText('立即查看')).toBeNull()
   })
 
+  it('each message is a button for the keyboard and screen readers, named by its title and "立即查看" when it opens a screen', async () => {
+    const seeded = messagesOf('master')
+    const r = await open((p) => (p === 1 ? seeded : []))
+    const controls = blocks().map((b) => within(b).getByRole('button'))
+    expect(controls.map((c) => c.getAttribute('aria-label'))).toEqual(seeded.map((m) => (['入驻成功', '保证金退还成功', '保证金团魂申请'].includes(m.Title) ? m.Title : m.Title + '，立即查看')))
+    expect(controls.every((c) => c.tagName === 'BUTTON' && c.getAttribute('type') === 'button')).toBe(true)
+    // Enter on a button is its click: the message's tap
+    const appeal = seeded.find((m) => m.Type === 3)!
+    await fireEvent.click(within(block(appeal.Title)).getByRole('button'))
+    await waitFor(() => expect(r.routes()).toEqual(['myPage/news/news', 'myPage/appeal/appeal']))
+    expect(r.fakes.http.to(READ).map((req) => req.path)).toEqual([`api/Business/UpdateBusinessMessage?Id=${appeal.Id}`])
+  })
+
   it('no messages: "当前未收到任何消息~"', async () => {
     await open(() => [])
     expect(screen.getByText('当前未收到任何消息~')).toBeTruthy()
