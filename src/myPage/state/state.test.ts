@@ -81,6 +81,9 @@ describe('summary statistics: 统计汇总', () => {
   })
 })
 
+/** The date row, named by its label and the range it shows. */
+const rangeButton = () => screen.getByRole('button', { name: /^选择日期范围/ })
+
 describe('summary statistics: 数据统计', () => {
   it.each([
     [new Date(2025, 9, 10, 9, 30), '2025/10/10'],
@@ -90,7 +93,7 @@ describe('summary statistics: 数据统计', () => {
     vi.useFakeTimers({ now, toFake: ['Date'] })
     const r = await open()
     await dataTab()
-    expect(screen.getByRole('button', { name: '选择日期范围' }).textContent).toBe(`${day} - ${day}`)
+    expect(rangeButton().textContent).toBe(`${day} - ${day}`)
     expect(asked(r)).toEqual(['1|', `1|${day}~${day}`])
     // each choice of the tab makes the widget anew, which asks again
     await fireEvent.click(tab('统计汇总'))
@@ -128,11 +131,13 @@ describe('summary statistics: 数据统计', () => {
     await dataTab()
     const picker = vi.mocked(r.fakes.parts.pickers.pickDateRange)
     picker.mockResolvedValueOnce(['2025/05/01', '2025/05/31'])
-    await fireEvent.click(screen.getByRole('button', { name: '选择日期范围' }))
+    await fireEvent.click(rangeButton())
     await settle()
     // opened on the current range
     expect(picker.mock.calls[0]![0]).toMatchObject({ range: ['2025/06/01', '2025/06/01'] })
-    expect(screen.getByRole('button', { name: '选择日期范围' }).textContent).toBe('2025/05/01 - 2025/05/31')
+    expect(rangeButton().textContent).toBe('2025/05/01 - 2025/05/31')
+    // a screen reader hears the range too, not the label alone
+    expect(screen.getByRole('button', { name: '选择日期范围：2025/05/01 - 2025/05/31' })).toBe(rangeButton())
     expect(asked(r)).toEqual(['1|', '1|2025/06/01~2025/06/01'])
     expect(orders()).toHaveLength(takenOrdersOf('company').list.length)
 
@@ -146,9 +151,9 @@ describe('summary statistics: 数据统计', () => {
 
     // a cancelled picker changes nothing
     picker.mockRejectedValueOnce({ errMsg: 'picker:fail cancel' })
-    await fireEvent.click(screen.getByRole('button', { name: '选择日期范围' }))
+    await fireEvent.click(rangeButton())
     await settle()
-    expect(screen.getByRole('button', { name: '选择日期范围' }).textContent).toBe('2025/05/01 - 2025/05/31')
+    expect(rangeButton().textContent).toBe('2025/05/01 - 2025/05/31')
     expect(asked(r)).toHaveLength(3)
   })
 
