@@ -53,11 +53,8 @@ describe('summary statistics', () => {
     await rangeButton.click()
     const calendar = page.locator('.van-calendar')
     await calendar.waitFor()
-    const day = (d: Date) =>
-      calendar
-        .locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${d.getFullYear()}年${d.getMonth() + 1}月` }) })
-        .locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${d.getDate()}(\\D|$)`) })
-        .first()
+    // each day is a button that says its whole date
+    const day = (d: Date) => calendar.getByRole('button', { name: new RegExp(`^${d.getFullYear()}年${d.getMonth() + 1}月\\s*${d.getDate()}\\s*日`) })
     await day(start).click()
     await day(today).click()
     await page.waitForTimeout(350) // the sheet's slide, for the picture
