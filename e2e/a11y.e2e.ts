@@ -127,6 +127,17 @@ describe('for the keyboard and screen readers', () => {
       await chooser.setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: makePng(120, 90, colour as [number, number, number], [255, 255, 255]) })
       await form.getByRole('button', { name: `查看第${i + 1}张图片` }).waitFor()
     }
+    // the picture tiles are as wide as the add tile, inside the card's padding
+    const boxes = await form.locator('.feedback__card').evaluate((card) => {
+      const inner = card.getBoundingClientRect()
+      const pad = parseFloat(getComputedStyle(card).paddingRight)
+      return { right: inner.right - pad, tiles: Array.from(card.querySelectorAll('.feedback__tile'), (t) => t.getBoundingClientRect()).map((r) => ({ width: r.width, right: r.right })) }
+    })
+    const [add, ...pictures] = boxes.tiles
+    expect(pictures).toHaveLength(2)
+    for (const p of pictures) expect(p.width).toBeLessThanOrEqual(add!.width + 0.5)
+    for (const t of boxes.tiles) expect(t.right).toBeLessThanOrEqual(boxes.right + 0.5)
+    await snap(page, 'a11y-feedback-tiles')
     const opener = form.getByRole('button', { name: '查看第2张图片' })
     await opener.focus()
     await page.keyboard.press('Enter')
@@ -176,6 +187,24 @@ describe('for the keyboard and screen readers', () => {
     await expect.poll(() => focused(page)).toBe('关闭选择日期范围')
     await page.keyboard.press('Enter')
     await sheet.waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+
+  it('the classroom\'s cover, while its categories fail, leaves the tab bar a tap away; "课堂" again asks again', async () => {
+    const page = await signedIn()
+    const failing = (route: import('playwright-core').Route) => route.fulfill({ status: 502, body: 'bad gateway' })
+    await page.route('**/api/Index/GetArticleCategory*', failing)
+    const bar = page.locator('.foo-bar')
+    await bar.getByRole('button', { name: '课堂', exact: true }).click()
+    const cover = screenOf(page, HOME).getByRole('status', { name: '页面加载中' })
+    await cover.waitFor()
+    await snap(page, 'a11y-classroom-failed')
+    await bar.getByRole('button', { name: '我的', exact: true }).click({ timeout: 5000 })
+    await screenOf(page, HOME).locator('.five-page').getByText(/^ID:/).waitFor()
+    await page.unroute('**/api/Index/GetArticleCategory*', failing)
+    await bar.getByRole('button', { name: '课堂', exact: true }).click({ timeout: 5000 })
+    await screenOf(page, HOME).getByRole('tab', { name: '推荐' }).waitFor()
+    await cover.waitFor({ state: 'detached' })
     await page.context().close()
   })
 })

@@ -167,6 +167,9 @@ describe('an order from the grab to its income', () => {
     await snapCalm(master, 'orders-report-popup')
     await report.getByRole('button', { name: '确认', exact: true }).click()
     await toast(master, '本次服务已完成')
+    // the success toast keeps its text on one line
+    const done = master.locator('.van-toast', { hasText: '本次服务已完成' }).first().locator('.van-toast__text')
+    expect(await done.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))).toBe(1)
     // a second report waits for the customer
     await master.waitForTimeout(300)
     await rowOf(master, orderNo).getByRole('button', { name: '本次服务已完成' }).click()
