@@ -199,6 +199,15 @@ describe('the browser history beside the page stack', () => {
     browser.land()
     await settle()
   }
+  /** One page above the root: a back lands on the root, in the app; the next back leaves it. */
+  async function backToRootThenOut(browser: FakeHistory, routes: () => string[]) {
+    browser.userBack()
+    await settled(browser)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
+    browser.userBack()
+    expect(browser.left).toBe(true)
+  }
 
   it.each([
     ['the bar\'s back, the next page opened before the browser has stepped', 'bar'],
@@ -215,12 +224,7 @@ describe('the browser history beside the page stack', () => {
       expect(browser.left).toBe(false)
       expect(routes()).toEqual(['pages/index/index', url.slice(1)])
     }
-    browser.userBack()
-    await settled(browser)
-    expect(routes()).toEqual(['pages/index/index'])
-    expect(browser.left).toBe(false)
-    browser.userBack()
-    expect(browser.left).toBe(true)
+    await backToRootThenOut(browser, routes)
     unbind()
   })
 
@@ -244,12 +248,7 @@ describe('the browser history beside the page stack', () => {
     void nav.relaunch('/pages/index/index')
     await nav.push('/myPage/bail/bail')
     await settled(browser)
-    browser.userBack()
-    await settled(browser)
-    expect(routes()).toEqual(['pages/index/index'])
-    expect(browser.left).toBe(false)
-    browser.userBack()
-    expect(browser.left).toBe(true)
+    await backToRootThenOut(browser, routes)
     unbind()
   })
 })
