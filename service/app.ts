@@ -15,6 +15,7 @@ import { failureOf, redactUrl } from './errors'
 import { fail, type ServiceContext } from './http'
 import { DEFAULT_LIMITS, limitAttempts, type Limits } from './limits'
 import { serverSecret } from './secret'
+import { sandboxPaySecret } from './sandbox'
 import tokenRoutes from './routes/token'
 import userRoutes from './routes/user'
 import businessRoutes from './routes/business'
@@ -22,7 +23,6 @@ import indexRoutes from './routes/index'
 import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
 import payRoutes from './routes/pay'
-import { DEV_PAY_SECRET } from './domain/payment'
 import devRoutes from './routes/dev'
 import appFiles from './static'
 import wechatSandboxRoutes from './routes/wechat-sandbox'
@@ -34,7 +34,16 @@ export interface AppOptions {
   /** the open database; the caller closes it */
   store: Store
   dataDir?: string
+  /**
+   * The demo (true) or real use (false, the default): only in the demo do the sandbox facilities
+   * answer, whatever the other options ask: the operator routes (with marketDev), the sandbox
+   * cashier and its notice route, the sandbox WeChat provider, smsDevCode, a derived payment key.
+   * main.ts sets it from NODE_ENV (isSandbox in sandbox.ts).
+   */
+  sandbox?: boolean
+  /** every SMS code is this value (the demo only) */
   smsDevCode?: string
+  /** the POST /dev/<command> operator routes (the demo only) */
   marketDev?: boolean
   /** the access and error log: on the console, or into a stream of JSON lines (tests read it) */
   logger?: boolean
@@ -47,12 +56,14 @@ export interface AppOptions {
   wechat?: WechatSettings
   /** told of every route as it is added (the access test walks them) */
   onRoute?: (route: RouteOptions) => void
-  /** PAY_SECRET: signs payment order texts, checks payment notices; the sandbox's by default */
+  /** PAY_SECRET: signs payment order texts, checks payment notices; required for real use, derived from the server secret in the demo */
   paySecret?: string
   /** the server secret tokens and SMS codes are hashed under; see secret.ts for where it comes from without one */
   secret?: string
   /** over the defaults of limits.ts */
   limits?: Partial<Limits>
+  /** reverse proxies in front of the service whose X-Forwarded-For is believed (TRUST_PROXIES); none by default */
+  trustProxies?: number
   /** how often expired sign-ins, codes and counters are removed */
   pruneEveryMs?: number
 }
@@ -68,6 +79,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const trusted = options.trustProxies ?? 0
 
   const app = Fastify({
     logger: options.logStream ? { level: 'info', stream: options.logStream } : (options.logger ?? false),
@@ -77,6 +89,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // a HEAD request would run the GET handler, and some GET routes change things (a grab)
     exposeHeadRoutes: false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // the client address the limits count by: the socket's, unless proxies are named as trusted
+    // (hop 0 is the socket's peer; with none trusted the address is the socket's)
+    trustProxy: trusted > 0 ? (_address: string, hop: number) => hop < trusted : false,
     // an address that cannot be decoded is an address that does not exist
     frameworkErrors: (_err, _req, reply) => notFound(reply as unknown as FastifyReply),
     // with strictNumbers (ajv's default) a query's "Infinity" or "1e309" is made a number and then
@@ -84,7 +99,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, strictNumbers: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  useServerSecret(options.secret ?? serverSecret({ env: process.env, engine: options.store.engine, dataDir }))
+  const sandbox = options.sandbox === true
+  const secret = options.secret ?? serverSecret({ env: process.env, engine: options.store.engine, dataDir })
+  useServerSecret(secret)
+  const paySecret = options.paySecret || (sandbox ? sandboxPaySecret(secret) : '')
+  if (!paySecret) throw new Error('PAY_SECRET is required for real use: it signs the payment orders and checks the notices')
   setHashesAtOnce(limits.hashesAtOnce)
 
   const ctx: ServiceContext = {
@@ -92,10 +111,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     engine: options.store.engine,
     now: options.clock ?? Date.now,
     uploadsDir,
-    smsDevCode: options.smsDevCode || undefined,
+    sandbox,
+    smsDevCode: (sandbox && options.smsDevCode) || undefined,
     deliverSms: options.onSms ?? ((phone, text) => console.log(`[短信] ${phone} ${text}`)),
-    wechat: options.wechat ?? { sandbox: false },
-    paySecret: options.paySecret || DEV_PAY_SECRET,
+    wechat: { ...(options.wechat ?? { sandbox: false }), ...(sandbox ? {} : { sandbox: false }) },
+    paySecret,
     limits,
   }
   app.decorate('ctx', ctx)
@@ -148,9 +168,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(indexRoutes)
   app.register(commonRoutes)
   app.register(serviceRoutes)
-  app.register(wechatSandboxRoutes)
-  app.register(payRoutes)
-  if (options.marketDev) app.register(devRoutes)
+  if (sandbox) app.register(wechatSandboxRoutes)
+  if (sandbox) app.register(payRoutes)
+  if (sandbox && options.marketDev) app.register(devRoutes)
   return app
 }
 

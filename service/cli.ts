@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path'
 import { openStore } from './db/connection'
 import { isEmpty, seedDemo } from './db/seed'
+import { isSandbox } from './sandbox'
 import { OPERATOR_COMMANDS, runOperator, type OperatorArgs } from './domain/operator'
 
 // npm run market -- <command> [args] on the database the service uses: DATABASE_URL, else DATA_DIR
@@ -15,7 +16,7 @@ if (!command || command === 'help' || !OPERATOR_COMMANDS.has(command)) {
 }
 const dataDir = resolve(process.env.DATA_DIR ?? join(import.meta.dirname, '..', 'data'))
 const store = await openStore({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, poolSize: 2 })
-if (await isEmpty(store.db)) await seedDemo(store.db, join(dataDir, 'uploads'))
+if ((isSandbox(process.env) || process.env.DEMO_DATA === '1') && (await isEmpty(store.db))) await seedDemo(store.db, join(dataDir, 'uploads'))
 const args: OperatorArgs = {}
 const known = OPERATOR_COMMANDS.get(command)!
 ;[...known.args, ...(known.optional ?? [])].forEach((name, i) => (args[name] = rest[i]))

@@ -19,6 +19,8 @@ export interface ServiceContext {
   engine: Engine
   now: () => number
   uploadsDir: string
+  /** the demo: the sandbox facilities answer (AppOptions.sandbox) */
+  sandbox: boolean
   smsDevCode?: string
   /** the stand-in SMS gateway: where a sent code goes */
   deliverSms: (phone: string, text: string) => void
@@ -113,6 +115,12 @@ const FIELD_NAMES: Record<string, string> = {
 export function fieldLabel(path: string): string {
   const key = path.replace(/^[/.]/, '').split(/[/.]/).pop() ?? ''
   return FIELD_NAMES[key] ?? key
+}
+
+/** The proof of a phone the client holds (header phone-proof), when it sent one, once. */
+export function phoneProofOf(req: FastifyRequest): string | undefined {
+  const v = req.headers['phone-proof']
+  return typeof v === 'string' ? v : undefined
 }
 
 export const origin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`

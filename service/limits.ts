@@ -74,6 +74,19 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
   return out
 }
 
+/**
+ * TRUST_PROXIES: how many reverse proxies stand in front of the service. The limits count per client
+ * address; behind a proxy the socket's address is the proxy's, so with n trusted hops the address is
+ * taken from X-Forwarded-For, n entries from its end. 0 (the default) trusts no header.
+ */
+export function trustedProxiesFromEnv(env: Record<string, string | undefined>): number {
+  const text = env.TRUST_PROXIES?.trim()
+  if (!text) return 0
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 16) throw new Error(`TRUST_PROXIES must be the number of proxies in front of the service (0 to 16), not "${text}"`)
+  return n
+}
+
 /** "请15分钟后再试": the wait in whole minutes (at least one), or seconds under a minute. */
 export function tryAgainIn(ms: number): string {
   return ms >= MIN ? `请${Math.ceil(ms / MIN)}分钟后再试` : `请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`
@@ -89,20 +102,25 @@ interface Guarded {
 
 const field = (where: 'query' | 'body', name: string) => (req: FastifyRequest) => (req[where] as Record<string, unknown> | undefined)?.[name]
 
+const loginType = (req: FastifyRequest) => String((req.body as Record<string, unknown> | undefined)?.LoginType || req.headers.logintype || '')
+
 /**
  * The routes that prove a secret or send a code, and where each finds the phone. Sign-in by
- * password (LoginType 21) counts as a sign-in; by SMS code (22) as a code.
+ * password (LoginType 21) counts as a sign-in; by SMS code (22) as a code. What trades the proof of
+ * a phone for a change (a password reset, the sign-in after binding, 32) counts as a code from the
+ * address only: a stranger's tries must not use up the phone's count of its owner.
  */
 const GUARDED: Record<string, Guarded> = {
   'POST /token': {
     kind: (req) => {
-      const t = String((req.body as Record<string, unknown> | undefined)?.LoginType || req.headers.logintype || '')
-      return t === '21' ? 'signin' : t === '22' ? 'code' : null
+      const t = loginType(req)
+      return t === '21' ? 'signin' : t === '22' || t === '32' ? 'code' : null
     },
     // the handler signs in the phone without the spaces around it, so it is counted so too
-    phone: (req) => String((req.body as Record<string, unknown> | undefined)?.username ?? '').trim(),
+    phone: (req) => (loginType(req) === '32' ? null : String((req.body as Record<string, unknown> | undefined)?.username ?? '').trim()),
   },
   'GET /api/Business/ValidatorPhone': { kind: () => 'code', phone: field('query', 'Phone') },
+  'GET /api/Business/SetPassword': { kind: () => 'code', phone: () => null },
   'POST /api/Business/BusinessRegist': { kind: () => 'code', phone: field('body', 'Phone') },
   'GET /api/Business/BindPhone': { kind: () => 'code', phone: field('query', 'Phone') },
   'GET /api/User/SendCode': { kind: () => 'send', phone: () => null },

@@ -4,8 +4,9 @@ import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { isPostgresUrl, openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
-import { limitsFromEnv } from './limits'
+import { limitsFromEnv, trustedProxiesFromEnv } from './limits'
 import { SecretProblem, serverSecret } from './secret'
+import { isSandbox, sandboxNotice } from './sandbox'
 
 const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.PORT ?? 8080)
@@ -46,11 +47,19 @@ function refuseToStart(err: unknown): never {
 }
 
 const databaseUrl = process.env.DATABASE_URL || undefined
+const sandbox = isSandbox(process.env)
+const wechatSandbox = sandbox && (process.env.MARKET_DEV === '1' || process.env.WECHAT_SANDBOX === '1')
+const smsDevCode = sandbox ? process.env.SMS_DEV_CODE || undefined : undefined
 let limits: ReturnType<typeof limitsFromEnv>
 let secret: string
+let trustProxies: number
 try {
   limits = limitsFromEnv(process.env)
-  secret = serverSecret({ env: process.env, engine: isPostgresUrl(databaseUrl) ? 'pg' : 'sqlite', dataDir })
+  trustProxies = trustedProxiesFromEnv(process.env)
+  secret = serverSecret({ env: process.env, engine: isPostgresUrl(databaseUrl) ? 'pg' : 'sqlite', dataDir, sandbox })
+  if (!sandbox && !process.env.PAY_SECRET?.trim()) {
+    throw new SecretProblem('PAY_SECRET is required for real use (NODE_ENV=production): it signs the payment orders and checks the notices (e.g. `openssl rand -hex 32`)')
+  }
 } catch (err) {
   if (err instanceof SecretProblem || err instanceof Error) refuseToStart(err)
   throw err
@@ -60,7 +69,8 @@ ensureAppBuilt()
 
 const store = await openStore({ dataDir, databaseUrl })
 const where = store.engine === 'pg' ? 'PostgreSQL' : dataDir
-if (await isEmpty(store.db)) {
+// real use starts empty; a trial installation asks for the demo accounts with DEMO_DATA=1
+if ((sandbox || process.env.DEMO_DATA === '1') && (await isEmpty(store.db))) {
   try {
     await seedDemo(store.db, join(dataDir, 'uploads'))
     console.log(`seeded demo data into ${where}`)
@@ -73,14 +83,16 @@ if (await isEmpty(store.db)) {
 const app = buildApp({
   store,
   dataDir,
-  smsDevCode: process.env.SMS_DEV_CODE,
-  marketDev: process.env.MARKET_DEV === '1',
+  sandbox,
+  smsDevCode,
+  marketDev: sandbox && process.env.MARKET_DEV === '1',
+  trustProxies,
   wechat: {
-    sandbox: process.env.MARKET_DEV === '1' || process.env.WECHAT_SANDBOX === '1',
+    sandbox: wechatSandbox,
     appId: process.env.WECHAT_APP_ID || undefined,
     appSecret: process.env.WECHAT_APP_SECRET || undefined,
   },
-  paySecret: process.env.PAY_SECRET,
+  paySecret: process.env.PAY_SECRET?.trim() || undefined,
   logger: true,
   appDist: dist,
   secret,
@@ -98,10 +110,15 @@ process.on('SIGTERM', close)
 try {
   const address = await app.listen({ port, host })
   console.log(`\nCorvelle家政商家版 running at ${address}/  (API under ${address}/api/)`)
-  console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
-  console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
-  if (!process.env.PAY_SECRET) console.log('payments: the sandbox provider, signing with the development secret (set PAY_SECRET)')
+  console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${sandbox && process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
+  if (sandbox) {
+    console.log(sandboxNotice({ wechatSandbox, smsDevCode }))
+    console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
+  } else {
+    const ignored = ['MARKET_DEV', 'WECHAT_SANDBOX', 'SMS_DEV_CODE'].filter((n) => process.env[n])
+    console.log(`real use (NODE_ENV=production): no sandbox facility answers; payments are not open until a provider is configured${ignored.length ? `; ignored: ${ignored.join(', ')}` : ''}`)
+  }
 } catch (err) {
   console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
   process.exit(1)

@@ -36,11 +36,14 @@ export function keptSecret(dataDir: string): string {
 }
 
 /** The secret the settings give, or the reason the service cannot start. */
-export function serverSecret(o: { env: Record<string, string | undefined>; engine: Engine; dataDir: string }): string {
+export function serverSecret(o: { env: Record<string, string | undefined>; engine: Engine; dataDir: string; sandbox?: boolean }): string {
   const given = o.env.MARKET_SECRET?.trim()
   if (given) {
     if (given.length < MIN_SECRET_LENGTH) throw new SecretProblem(`MARKET_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
     return given
+  }
+  if (o.sandbox === false) {
+    throw new SecretProblem('MARKET_SECRET is required for real use (NODE_ENV=production): set it to at least 16 random characters (e.g. `openssl rand -hex 32`)')
   }
   if (o.engine === 'pg') {
     throw new SecretProblem('MARKET_SECRET is required on PostgreSQL: every service process on the database must use the same one (e.g. `openssl rand -hex 32`)')

@@ -358,6 +358,8 @@ export interface PhoneVerifiedTable {
   purpose: 'recover' | 'bind'
   verified_at: number
   used_at: number | null
+  /** keyed hash of the proof handed to the client that proved the phone */
+  proof_hash: string | null
 }
 
 export interface AuthTokenTable {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { atomically, isForeignKeyViolation, isUniqueViolation, type Db } from '../db/connection'
-import { checkSmsCode, consumePhoneVerified, createSmsCode, DEFAULT_SESSIONS, expireTokens, hashSecret, issueToken, markPhoneVerified, secretMatches } from './auth'
+import { checkSmsCode, consumePhoneVerified, createSmsCode, DEFAULT_SESSIONS, expireTokens, hashSecret, holdsPhoneProof, issueToken, markPhoneVerified, secretMatches } from './auth'
 import { findByPhone, getBusiness, setPassword, setPayPassword, setPhone, type BusinessRow } from './business'
 import { clearPayPasswordGuard } from './pay-password'
 import { PHONE_RE } from '../schemas/fields'
@@ -80,46 +80,64 @@ export async function register(db: Db, a: { name: string; phone: string; code: s
   return done
 }
 
-/** Proves a phone for password recovery by its code; the proof lasts ten minutes and is used once. */
-export async function verifyForRecovery(db: Db, phone: string, code: string, now: number): Promise<Outcome> {
-  if (!(await findByPhone(db, phone))) return refused('该手机号未注册')
+/** What proves a phone to the client that proved it, beside the outcome. */
+export type Proved = { ok: true; proof: string } | { ok: false; msg: string }
+
+export const NOT_PROVED = '请先验证手机号'
+
+/**
+ * Proves a phone for password recovery by its code. The proof is handed to this client only; it
+ * lasts ten minutes and is used once, by the reset of the login or the payment password.
+ */
+export async function verifyForRecovery(db: Db, phone: string, code: string, now: number): Promise<Proved> {
+  if (!(await findByPhone(db, phone))) return { ok: false, msg: '该手机号未注册' }
   const check = await checkSmsCode(db, phone, 2, code, now)
   if (!check.ok) return check
-  await markPhoneVerified(db, phone, 'recover', now)
-  return done
+  return { ok: true, proof: await markPhoneVerified(db, phone, 'recover', now) }
 }
 
-/** Sets a new login password after the phone was proved; whoever held the old one is signed out with it. */
-export async function resetPassword(db: Db, phone: string, password: string, now: number): Promise<Outcome> {
+/**
+ * Sets a new login password for the client holding the proof of the phone; whoever held the old
+ * one is signed out with it. Everything cheap comes before the hash: the form, then the proof.
+ */
+export async function resetPassword(db: Db, phone: string, password: string, proof: string | undefined, now: number): Promise<Outcome> {
   const problem = loginPasswordProblem(password, 6, 16)
   if (problem) return refused(problem)
+  if (!(await holdsPhoneProof(db, phone, 'recover', proof, now))) return refused(NOT_PROVED)
   const account = await findByPhone(db, phone)
   if (!account) return refused('该手机号未注册')
   const hash = await hashSecret(password)
   return atomically(db, async (trx) => {
-    if (!(await consumePhoneVerified(trx, phone, 'recover', now))) return refused('请先验证手机号')
+    if (!(await consumePhoneVerified(trx, phone, 'recover', proof, now))) return refused(NOT_PROVED)
     await setPassword(trx, account.id, hash)
     await expireTokens(trx, account.id, now)
     return done
   })
 }
 
-/** Sets the payment password; only the account's own phone, proved by code in the last ten minutes, allows it. */
-export async function resetPayPassword(db: Db, businessId: number, payPassword: string, now: number): Promise<Outcome> {
+/**
+ * Sets the payment password; only the proof of the account's own phone, held by this client from
+ * the last ten minutes, allows it.
+ */
+export async function resetPayPassword(db: Db, businessId: number, payPassword: string, proof: string | undefined, now: number): Promise<Outcome> {
   if (!PAY_PASSWORD_RE.test(payPassword)) return refused('请输入6位纯数字的支付密码')
   const me = (await getBusiness(db, businessId))!
   if (!me.phone) return refused('请先绑定手机号')
+  if (!(await holdsPhoneProof(db, me.phone, 'recover', proof, now))) return refused(NOT_PROVED)
   const hash = await hashSecret(payPassword)
   return atomically(db, async (trx) => {
-    if (!(await consumePhoneVerified(trx, me.phone!, 'recover', now))) return refused('请先验证手机号')
+    if (!(await consumePhoneVerified(trx, me.phone!, 'recover', proof, now))) return refused(NOT_PROVED)
     await setPayPassword(trx, me.id, hash)
     await clearPayPasswordGuard(trx, me.id)
     return done
   })
 }
 
-/** Binds (type 3, at sign-in) or changes (type 5) the account's phone, proved by its code. */
-export async function bindPhone(db: Db, businessId: number, phone: string, code: string, type: 3 | 5, now: number): Promise<Outcome> {
+/**
+ * Binds (type 3, at sign-in) or changes (type 5) the account's phone, proved by its code. Binding
+ * hands this client the proof with which it signs in again (LoginType 32) on the number.
+ */
+export async function bindPhone(db: Db, businessId: number, phone: string, code: string, type: 3 | 5, now: number): Promise<Outcome & { proof?: string }> {
   const holder = await findByPhone(db, phone)
   if (holder && holder.id !== businessId) {
     return type === 3 ? joinPhoneHolder(db, businessId, holder, code, now) : refused(PHONE_TAKEN)
@@ -127,16 +145,14 @@ export async function bindPhone(db: Db, businessId: number, phone: string, code:
   const check = await checkSmsCode(db, phone, type, code, now)
   if (!check.ok) return check
   try {
-    await atomically(db, async (trx) => {
+    return await atomically(db, async (trx) => {
       await setPhone(trx, businessId, phone)
-      // binding at sign-in continues with LoginType 32 on this number
-      if (type === 3) await markPhoneVerified(trx, phone, 'bind', now)
+      return type === 3 ? { ok: true as const, proof: await markPhoneVerified(trx, phone, 'bind', now) } : done
     })
   } catch (err) {
     if (isUniqueViolation(err)) return refused(PHONE_TAKEN)
     throw err
   }
-  return done
 }
 
 /** Whether the account sent something of its own that would go with it: an application, feedback. */
@@ -157,7 +173,7 @@ class Undone extends Error {}
  * removed, so nothing is left that no one can reach. The sign-in that follows (LoginType 32) is
  * then the phone's account's. An account that did more than sign in keeps its identity.
  */
-async function joinPhoneHolder(db: Db, businessId: number, holder: BusinessRow, code: string, now: number): Promise<Outcome> {
+async function joinPhoneHolder(db: Db, businessId: number, holder: BusinessRow, code: string, now: number): Promise<Outcome & { proof?: string }> {
   const me = (await getBusiness(db, businessId))!
   if (me.phone || !me.app_open_id) return refused(PHONE_TAKEN)
   if (holder.app_open_id) return refused(PHONE_HAS_WECHAT)
@@ -175,8 +191,7 @@ async function joinPhoneHolder(db: Db, businessId: number, holder: BusinessRow, 
         .where('id', '=', holder.id).where('app_open_id', '=', '').executeTakeFirst()
       if (Number(joined.numUpdatedRows) !== 1) throw new Undone(PHONE_HAS_WECHAT)
       await trx.deleteFrom('business').where('id', '=', me.id).execute()
-      await markPhoneVerified(trx, holder.phone!, 'bind', now)
-      return done
+      return { ok: true as const, proof: await markPhoneVerified(trx, holder.phone!, 'bind', now) }
     })
   } catch (err) {
     if (err instanceof Undone) return refused(err.message)
@@ -198,7 +213,7 @@ export type ProviderCheck = (content: string) => Promise<BusinessRow | { ok: fal
 /** Sign-in by a password grant; LoginType picks how the secret is proved. The account keeps at most `sessions` sign-ins. */
 export async function signIn(
   db: Db,
-  form: { grant_type: string; username: string; password: string; loginType: string; content?: string },
+  form: { grant_type: string; username: string; password: string; loginType: string; content?: string; proof?: string },
   now: number,
   providers: { wechat?: ProviderCheck } = {},
   sessions = DEFAULT_SESSIONS,
@@ -215,7 +230,7 @@ export async function signIn(
         const account = await findByPhone(db, username)
         if (loginType === '21') {
           if (!secret) return grantError('请输入密码')
-          if (secret.length > 64 || !account || !(await secretMatches(secret, account.password_hash))) return grantError('账号或密码错误')
+          if (secret.length > 64 || !account || !(await secretMatches(secret, account.password_hash, 'signin'))) return grantError('账号或密码错误')
           return account
         }
         if (loginType === '22') {
@@ -225,8 +240,8 @@ export async function signIn(
           if (!account) return grantError('该手机号未注册')
           return account
         }
-        // 32: the phone was proved by an SMS code in phone binding moments ago
-        if (!account || !(await consumePhoneVerified(db, username, 'bind', now))) return grantError('手机号未验证，请重新绑定')
+        // 32: this client proved the phone by an SMS code in phone binding moments ago
+        if (!account || !(await consumePhoneVerified(db, username, 'bind', form.proof, now))) return grantError('手机号未验证，请重新绑定')
         return account
       }
       case '26': {

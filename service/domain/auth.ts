@@ -10,10 +10,17 @@ const KEY_LEN = 32
 /** Refused for load, not for its content: answered 503, and not logged as a fault. */
 export class ServiceBusy extends Error {}
 
-/** At most `size` tasks run at once; the others wait in turn, and past `maxWaiting` waiting one is refused. */
+/** Sign-in has a lane of its own: no other road, however flooded, takes its turn from it. */
+export type HashLane = 'signin' | 'other'
+
+/**
+ * At most `size` tasks run at once; the others wait in turn, in the lane they asked for, and past
+ * `maxWaiting` waiting in a lane one more there is refused. A slot that comes free goes to a
+ * waiting sign-in first, so a flood of any other road fills only its own lane.
+ */
 export class Slots {
   private running = 0
-  private readonly waiting: (() => void)[] = []
+  private readonly waiting: Record<HashLane, (() => void)[]> = { signin: [], other: [] }
   constructor(
     public size: number,
     readonly maxWaiting: number,
@@ -23,17 +30,18 @@ export class Slots {
     return this.running
   }
 
-  async run<T>(fn: () => Promise<T>): Promise<T> {
+  async run<T>(fn: () => Promise<T>, lane: HashLane = 'other'): Promise<T> {
     if (this.running < this.size) this.running++
     else {
-      if (this.waiting.length >= this.maxWaiting) throw new ServiceBusy('too many tasks waiting')
+      const queue = this.waiting[lane]
+      if (queue.length >= this.maxWaiting) throw new ServiceBusy('too many tasks waiting')
       // the slot of the task that finishes is handed straight over
-      await new Promise<void>((resolve) => this.waiting.push(resolve))
+      await new Promise<void>((resolve) => queue.push(resolve))
     }
     try {
       return await fn()
     } finally {
-      const next = this.waiting.shift()
+      const next = this.waiting.signin.shift() ?? this.waiting.other.shift()
       if (next) next()
       else this.running--
     }
@@ -50,9 +58,10 @@ export function setHashesAtOnce(n: number): void {
   hashSlots.size = Math.max(1, Math.floor(n))
 }
 
-const scryptKey = (secret: string, salt: Buffer, length: number, options: ScryptOptions) =>
+const scryptKey = (secret: string, salt: Buffer, length: number, options: ScryptOptions, lane: HashLane = 'other') =>
   hashSlots.run(
     () => new Promise<Buffer>((resolve, reject) => scrypt(secret, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)))),
+    lane,
   )
 
 /** scrypt$N$salt$hash — the parameters travel with the hash so they can be raised later. */
@@ -62,15 +71,15 @@ export async function hashSecret(secret: string): Promise<string> {
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-/** Whether the secret is the one the stored hash was made from. */
-export async function secretMatches(secret: string, stored: string | null | undefined): Promise<boolean> {
+/** Whether the secret is the one the stored hash was made from; sign-in asks in its own lane. */
+export async function secretMatches(secret: string, stored: string | null | undefined, lane: HashLane = 'other'): Promise<boolean> {
   if (!stored) return false
   const [kind, n, salt, hash] = stored.split('$')
   const N = Number(n)
   // a hash made here names a power of two no larger than ours; anything else is not ours to trust
   if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 2 || N > SCRYPT_N || (N & (N - 1)) !== 0) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = await scryptKey(secret, Buffer.from(salt, 'base64'), expected.length, { N })
+  const actual = await scryptKey(secret, Buffer.from(salt, 'base64'), expected.length, { N }, lane)
   return timingSafeEqual(expected, actual)
 }
 
@@ -282,17 +291,35 @@ export function checkSmsCode(db: Db, phone: string, type: number, code: string, 
   })
 }
 
-export async function markPhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): Promise<void> {
-  await db.insertInto('phone_verified').values({ phone, purpose, verified_at: now }).execute()
+/** A proved phone, as the client that proved it holds it: sent back to the service in this header. */
+export const PHONE_PROOF_HEADER = 'phone-proof'
+
+/**
+ * Records that the phone was proved by its code, for what `purpose`; the proof (random, handed to
+ * the client that proved it, stored only as its keyed hash) is what later uses it up.
+ */
+export async function markPhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): Promise<string> {
+  const proof = randomBytes(32).toString('base64url')
+  await db.insertInto('phone_verified').values({ phone, purpose, verified_at: now, proof_hash: keyedHash(`proof:${proof}`) }).execute()
+  return proof
 }
 
-/** Uses up a verification of the last ten minutes; false when there is none. */
-export function consumePhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', now: number): Promise<boolean> {
+const proofQuery = (db: Db, phone: string, purpose: 'recover' | 'bind', proof: string, now: number) =>
+  db.selectFrom('phone_verified').select('id')
+    .where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).where('verified_at', '>', now - VERIFIED_TTL_MS)
+    .where('proof_hash', '=', keyedHash(`proof:${proof}`))
+
+/** A proof of the phone of the last ten minutes: its format, then one indexed read; nothing is used up. */
+export async function holdsPhoneProof(db: Db, phone: string, purpose: 'recover' | 'bind', proof: string | undefined, now: number): Promise<boolean> {
+  if (!proof || !/^[A-Za-z0-9_-]{43}$/.test(proof)) return false
+  return !!(await proofQuery(db, phone, purpose, proof, now).executeTakeFirst())
+}
+
+/** Uses up the client's proof of the phone (of the last ten minutes); false when it holds none. */
+export function consumePhoneVerified(db: Db, phone: string, purpose: 'recover' | 'bind', proof: string | undefined, now: number): Promise<boolean> {
+  if (!proof || !/^[A-Za-z0-9_-]{43}$/.test(proof)) return Promise.resolve(false)
   return atomically(db, async (trx) => {
-    const row = await trx.selectFrom('phone_verified').select('id')
-      .where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).where('verified_at', '>', now - VERIFIED_TTL_MS)
-      .orderBy('id', 'desc').limit(1)
-      .executeTakeFirst()
+    const row = await proofQuery(trx, phone, purpose, proof, now).orderBy('id', 'desc').limit(1).executeTakeFirst()
     if (!row) return false
     const used = await trx.updateTable('phone_verified').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
     return Number(used.numUpdatedRows) === 1

@@ -5,9 +5,6 @@
 // is signed ("order" or "notify"), so that a signature of one kind is never one of the other.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
-/** The development secret, used when PAY_SECRET is not set; the sandbox provider knows it too. */
-export const DEV_PAY_SECRET = 'corvelle-sandbox-pay-secret'
-
 export type PayProvider = 'wxpay' | 'alipay'
 
 /** How long a signed order may be taken to the payment sheet. */

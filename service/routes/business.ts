@@ -5,7 +5,8 @@ import { saveFeedback } from '../domain/feedback'
 import { bindWechat, unbindWechat } from '../domain/wechat'
 import { businessInfo } from '../domain/business'
 import { incomeDays, orderDays } from '../domain/orders'
-import { fail, ok, origin } from '../http'
+import { fail, ok, origin, phoneProofOf } from '../http'
+import { PHONE_PROOF_HEADER } from '../domain/auth'
 import { BusinessInfo } from '../schemas/business'
 import { Envelope, Message } from '../schemas/envelope'
 import { IdList, NoQuery, Phone, SmsCodeText, Text, Typed } from '../schemas/fields'
@@ -29,6 +30,8 @@ import { companyInfo, saveProfile } from '../domain/profile'
 import { CompanyInfo, SaveBusinessInfoBody, Worker, WorkerBody, WorkerInfo } from '../schemas/team'
 import { IdQuery } from '../schemas/fields'
 
+/** Real use has no payment provider yet: the sandbox cashier is the only one there is. */
+const PAYMENTS_CLOSED = '支付未开通，请联系平台缴纳保证金'
 const Password = Type.String({ minLength: 1, maxLength: 64 })
 const reply = (r: { ok: true } | { ok: false; msg: string }, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
 
@@ -58,13 +61,18 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: Type.Object({ Name: Text(30, 1), Phone, Code: SmsCodeText, Password }), response: { 200: Message } },
   }, async (req) => reply(await register(ctx.db, { name: req.body.Name, phone: req.body.Phone, code: req.body.Code, password: req.body.Password }, ctx.now()), '注册成功'))
 
+  // the proof goes to this client only, in a header its request layer keeps and sends back
   app.get('/api/Business/ValidatorPhone', {
     schema: { querystring: Type.Object({ Phone, PhoneCode: SmsCodeText }), response: { 200: Message } },
-  }, async (req) => reply(await verifyForRecovery(ctx.db, req.query.Phone, req.query.PhoneCode, ctx.now()), '验证成功'))
+  }, async (req, res) => {
+    const r = await verifyForRecovery(ctx.db, req.query.Phone, req.query.PhoneCode, ctx.now())
+    if (r.ok) res.header(PHONE_PROOF_HEADER, r.proof)
+    return reply(r, '验证成功')
+  })
 
   app.get('/api/Business/SetPassword', {
     schema: { querystring: Type.Object({ Phone, Password }), response: { 200: Message } },
-  }, async (req) => reply(await resetPassword(ctx.db, req.query.Phone, req.query.Password, ctx.now()), '重置成功'))
+  }, async (req) => reply(await resetPassword(ctx.db, req.query.Phone, req.query.Password, phoneProofOf(req), ctx.now()), '重置成功'))
 
   // the picture addresses carry the origin the app reached the service by
   app.get('/api/Business/GetBusinessInfo', {
@@ -73,7 +81,11 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/Business/BindPhone', {
     schema: { querystring: Type.Object({ Phone, Code: SmsCodeText, Type: Type.Union([Type.Literal(3), Type.Literal(5)]) }), response: { 200: Message } },
-  }, async (req) => reply(await bindPhone(ctx.db, req.businessId, req.query.Phone, req.query.Code, req.query.Type, ctx.now()), req.query.Type === 3 ? '绑定成功' : '更改成功'))
+  }, async (req, res) => {
+    const r = await bindPhone(ctx.db, req.businessId, req.query.Phone, req.query.Code, req.query.Type, ctx.now())
+    if (r.ok && r.proof) res.header(PHONE_PROOF_HEADER, r.proof)
+    return reply(r, req.query.Type === 3 ? '绑定成功' : '更改成功')
+  })
 
   app.get('/api/Business/GetOrderDateList', {
     schema: { querystring: NoQuery, response: { 200: Envelope(OrderDays) } },
@@ -174,7 +186,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/Business/SaveDeposit', {
     schema: { headers: OnceHeaders, querystring: Type.Object({ PayType: Code<PayType>(2, 3) }), response: { 200: Envelope(NewDepositOrder) } },
-  }, async (req) => saveDeposit(ctx.db, req.businessId, req.query.PayType, req.headers['idempotency-key'], ctx.now()))
+  }, async (req) => (ctx.sandbox ? saveDeposit(ctx.db, req.businessId, req.query.PayType, req.headers['idempotency-key'], ctx.now()) : fail(PAYMENTS_CLOSED)))
 
   // IsPrograme, IsH5, IsWeb and OpenId say which kind of sheet asks; the sandbox needs none of them
   app.get('/api/Business/DepositOrderPay', {
@@ -184,7 +196,7 @@ const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
       response: { 200: Message },
     },
-  }, async (req) => depositOrderPay(ctx.db, req.businessId, req.query.OrderId, ctx.paySecret, ctx.now()))
+  }, async (req) => (ctx.sandbox ? depositOrderPay(ctx.db, req.businessId, req.query.OrderId, ctx.paySecret, ctx.now()) : fail(PAYMENTS_CLOSED)))
 
   app.get('/api/Business/GetDepositOrder', {
     schema: { querystring: PageQuery, response: { 200: Envelope(Type.Array(DepositOrderRow)) } },

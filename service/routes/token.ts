@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError } from 'fastify'
 import { signIn } from '../domain/accounts'
 import { wechatAccount, wechatOpen } from '../domain/wechat'
-import type { ServiceContext } from '../http'
+import { phoneProofOf, type ServiceContext } from '../http'
 import { failureOf } from '../errors'
 import { TokenError, TokenForm, TokenReply } from '../schemas/token'
 
@@ -34,6 +34,7 @@ const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       password: form.password ?? '',
       loginType: form.LoginType || String(req.headers.logintype ?? ''),
       content: form.Content ?? '',
+      proof: phoneProofOf(req),
     }, now, wechatCheck(app.ctx, now), app.ctx.limits.sessionsPerAccount)
     if (!r.ok) return reply.code(400).send({ error: r.error, error_description: r.description })
     return reply.code(200).send({ access_token: r.token, token_type: 'bearer', expires_in: r.expiresIn, user: r.user })

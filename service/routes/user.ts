@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { resetPayPassword, sendCode } from '../domain/accounts'
-import { fail, ok } from '../http'
+import { fail, ok, phoneProofOf } from '../http'
 import { Message } from '../schemas/envelope'
 import { Phone } from '../schemas/fields'
 
@@ -20,7 +20,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/User/SetPayPassword2', {
     schema: { querystring: Type.Object({ NewPayPassword: Type.String({ maxLength: 64 }) }), response: { 200: Message } },
   }, async (req) => {
-    const r = await resetPayPassword(ctx.db, req.businessId, req.query.NewPayPassword, ctx.now())
+    const r = await resetPayPassword(ctx.db, req.businessId, req.query.NewPayPassword, phoneProofOf(req), ctx.now())
     return r.ok ? ok(null, '设置成功') : fail(r.msg)
   })
 }

@@ -78,7 +78,7 @@ describe('closed by default', () => {
   it('lets no route open itself outside the access list', async () => {
     const location = await freshLocation()
     const store = await openStore(location)
-    const app = buildApp({ store, dataDir: location.dataDir })
+    const app = buildApp({ sandbox: true, store, dataDir: location.dataDir })
     app.register(async (scope) => {
       scope.get('/api/Business/Sneaky', { config: { access: 'public' } }, async () => ({}))
     })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { ENGINE, fixture, lastCode, sql, tokenForm, type Fixture } from './fixture'
+import { ENGINE, fixture, lastCode, proofOf, sql, tokenForm, type Fixture } from './fixture'
 import { makePng } from '../domain/pictures'
 import { buildApp } from '../app'
 
@@ -132,9 +132,10 @@ describe('registration and recovery', () => {
     expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=newpass1')).body).toMatchObject({ code: 1, msg: '请先验证手机号' })
     later(2 * MIN)
     await sendCode('13800000005', 2)
-    expect((await f.get(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(f, '13800000005')}`)).body.code).toBe(0)
-    expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=newpass1')).body.code).toBe(0)
-    expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=another1')).body.code).toBe(1)
+    const proved = await f.get(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(f, '13800000005')}`)
+    expect(proved.body.code).toBe(0)
+    expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=newpass1', undefined, proofOf(proved))).body.code).toBe(0)
+    expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=another1', undefined, proofOf(proved))).body.code).toBe(1)
     expect((await f.get('/api/Business/GetBusinessInfo', old)).status).toBe(401)
     await expect(f.login('13800000005', 'demo1234')).rejects.toThrow()
     await f.login('13800000005', 'newpass1')
@@ -143,9 +144,9 @@ describe('registration and recovery', () => {
   it('lets a verification lapse after ten minutes', async () => {
     later(2 * MIN)
     await sendCode('13800000004', 2)
-    await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
+    const proved = await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
     later(10 * MIN + 1)
-    expect((await f.get('/api/Business/SetPassword?Phone=13800000004&Password=newpass1')).body.msg).toBe('请先验证手机号')
+    expect((await f.get('/api/Business/SetPassword?Phone=13800000004&Password=newpass1', undefined, proofOf(proved))).body.msg).toBe('请先验证手机号')
   })
 
   it('sets the payment password only after the account’s own phone was verified', async () => {
@@ -153,13 +154,15 @@ describe('registration and recovery', () => {
     // another phone's verification does not count for this account
     later(2 * MIN)
     await sendCode('13800000004', 2)
-    await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
-    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token)).body.msg).toBe('请先验证手机号')
+    const elsewhere = await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
+    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token, proofOf(elsewhere))).body.msg).toBe('请先验证手机号')
     later(2 * MIN)
     await sendCode('13800000003', 2)
-    await f.get(`/api/Business/ValidatorPhone?Phone=13800000003&PhoneCode=${lastCode(f, '13800000003')}`)
-    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=035790', token)).body.msg).toBe('请输入6位纯数字的支付密码')
-    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token)).body.code).toBe(0)
+    const own = await f.get(`/api/Business/ValidatorPhone?Phone=13800000003&PhoneCode=${lastCode(f, '13800000003')}`)
+    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=035790', token, proofOf(own))).body.msg).toBe('请输入6位纯数字的支付密码')
+    // the account's token alone is no proof of its phone
+    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token)).body.msg).toBe('请先验证手机号')
+    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token, proofOf(own))).body.code).toBe(0)
     expect((await f.get('/api/Business/GetBusinessInfo', token)).body.data.SetPayPassword).toBe(true)
   })
 
@@ -171,10 +174,16 @@ describe('registration and recovery', () => {
     expect((await sendCode('13922223333', 3)).body.code).toBe(0)
     const bind = await f.get(`/api/Business/BindPhone?Phone=13922223333&Code=${lastCode(f, '13922223333')}&Type=3`, token)
     expect(bind.body).toMatchObject({ code: 0, msg: '绑定成功' })
-    const r = await f.app.inject(tokenForm({ username: '13922223333', password: '', LoginType: '32' }))
+    const signIn32 = (headers: Record<string, string>) => {
+      const form = tokenForm({ username: '13922223333', password: '', LoginType: '32' })
+      return f.app.inject({ ...form, headers: { ...form.headers, ...headers } })
+    }
+    // anyone else asking for a sign-in on the number gets none: the proof went to the binder
+    expect((await signIn32({})).statusCode).toBe(400)
+    const r = await signIn32(proofOf(bind))
     expect(r.statusCode).toBe(200)
     expect(JSON.parse(r.json().user).phone).toBe('13922223333')
-    expect((await f.app.inject(tokenForm({ username: '13922223333', LoginType: '32' }))).statusCode).toBe(400)
+    expect((await signIn32(proofOf(bind))).statusCode).toBe(400)
     await sql`UPDATE business SET phone = '13800000004' WHERE phone = '13922223333'`.execute(f.db)
   })
 })
@@ -255,10 +264,10 @@ describe('storage', () => {
     await g.login("13800000005")
     g.clock.now += 2 * MIN
     await g.get('/api/User/SendCode?phone=13800000005&Type=2')
-    await g.get(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(g, '13800000005')}`)
-    expect((await g.get('/api/Business/SetPassword?Phone=13800000005&Password=kept1234')).body.code).toBe(0)
+    const proved = await g.get(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(g, '13800000005')}`)
+    expect((await g.get('/api/Business/SetPassword?Phone=13800000005&Password=kept1234', undefined, proofOf(proved))).body.code).toBe(0)
     // no close: the process may die right after the reply
-    const reopened = buildApp({ store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now })
+    const reopened = buildApp({ sandbox: true, store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now })
     const r = await reopened.inject(tokenForm({ username: '13800000005', password: 'kept1234', LoginType: '21' }))
     expect(r.statusCode).toBe(200)
     await reopened.close()

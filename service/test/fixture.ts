@@ -65,7 +65,8 @@ export interface Fixture {
   rows: <T = any>(q: RawBuilder<T>) => Promise<T[]>
   row: <T = any>(q: RawBuilder<T>) => Promise<T>
   login: (phone: string, password?: string) => Promise<string>
-  get: (url: string, token?: string) => Promise<{ status: number; body: any }>
+  /** `headers` are sent besides the token's; the reply's headers come back beside its body */
+  get: (url: string, token?: string, headers?: Record<string, string>) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>
   post: (url: string, payload: unknown, token?: string) => Promise<{ status: number; body: any }>
 }
 
@@ -96,6 +97,8 @@ export async function fixture(options: Partial<AppOptions> & { extra?: FastifyPl
     dataDir: location.dataDir,
     clock: () => clock.now,
     onSms: (phone, text) => sms.push({ phone, text }),
+    // the tests walk the demo, sandbox facilities included; real use is tested by asking for it
+    sandbox: true,
     ...options,
     limits: { ...ROOMY_LIMITS, ...options.limits },
   })
@@ -128,9 +131,9 @@ export async function fixture(options: Partial<AppOptions> & { extra?: FastifyPl
       if (r.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${r.body}`)
       return r.json().access_token as string
     },
-    async get(url, token) {
-      const r = await app.inject({ method: 'GET', url, headers: auth(token) })
-      return { status: r.statusCode, body: r.json() }
+    async get(url, token, headers = {}) {
+      const r = await app.inject({ method: 'GET', url, headers: { ...auth(token), ...headers } })
+      return { status: r.statusCode, body: r.json(), headers: r.headers }
     },
     async post(url, payload, token) {
       const r = await app.inject({ method: 'POST', url, payload: payload as object, headers: auth(token) })
@@ -141,6 +144,9 @@ export async function fixture(options: Partial<AppOptions> & { extra?: FastifyPl
 }
 
 export { sql }
+
+/** The proof of a phone a reply handed to its client, as the header that carries it back. */
+export const proofOf = (r: { headers: Record<string, unknown> }): Record<string, string> => ({ 'phone-proof': String(r.headers['phone-proof'] ?? '') })
 
 export const lastCode = (f: Fixture, phone: string) => {
   const m = [...f.sms].reverse().find((s) => s.phone === phone)

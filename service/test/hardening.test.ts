@@ -210,7 +210,7 @@ describe('sign-in that cannot be hammered', () => {
 
   it('counts in the database: two service processes share the counts', async () => {
     const g = await fixture({ limits: { signInPerPhone: DEFAULT_LIMITS.signInPerPhone } })
-    const other = buildApp({ store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now, limits: { signInPerPhone: DEFAULT_LIMITS.signInPerPhone } })
+    const other = buildApp({ sandbox: true, store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now, limits: { signInPerPhone: DEFAULT_LIMITS.signInPerPhone } })
     for (let i = 0; i < 3; i++) await wrong(PHONE.agent, g)
     for (let i = 0; i < 2; i++) await other.inject(tokenForm({ username: PHONE.agent, password: 'wrong-one', LoginType: '21' }))
     expect((await right(PHONE.agent, g)).json().error_description).toMatch(/尝试次数过多/)
@@ -330,7 +330,7 @@ describe('bounds', () => {
     expect(Number(await count())).toBeGreaterThan(2)
     g.clock.now += 8 * 24 * 3600 * 1000
     // a restarted process prunes when it is ready, and then again every so often
-    const later = buildApp({ store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now, pruneEveryMs: 20 })
+    const later = buildApp({ sandbox: true, store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now, pruneEveryMs: 20 })
     await later.ready()
     expect(Number(await count())).toBe(0)
     await g.login(PHONE.solo)
@@ -361,11 +361,11 @@ describe('codes and tokens are keyed with a server secret', () => {
     const rows = await f.rows<{ token_hash: string }>(sql`SELECT token_hash FROM auth_token`)
     const plain = createHash('sha256').update(token).digest('hex')
     expect(rows.some((r) => r.token_hash === plain || r.token_hash.includes(token))).toBe(false)
-    const elsewhere = buildApp({ store: await f.reopen(), dataDir: f.dataDir, clock: () => f.clock.now, secret: 'another-secret-altogether' })
+    const elsewhere = buildApp({ sandbox: true, store: await f.reopen(), dataDir: f.dataDir, clock: () => f.clock.now, secret: 'another-secret-altogether' })
     expect((await elsewhere.inject({ method: 'GET', url: '/api/Business/GetBusinessInfo', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401)
     await elsewhere.close()
     // the service tests' own secret again, for the tests after this one
-    const back = buildApp({ store: await f.reopen(), dataDir: f.dataDir, clock: () => f.clock.now })
+    const back = buildApp({ sandbox: true, store: await f.reopen(), dataDir: f.dataDir, clock: () => f.clock.now })
     expect((await back.inject({ method: 'GET', url: '/api/Business/GetBusinessInfo', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200)
     await back.close()
   })

@@ -234,7 +234,7 @@ describe('kept replies', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'market-kept-'))
     const store = await openStore({})
     await seedDemo(store.db, join(dataDir, 'uploads'))
-    const app = buildApp({ store, dataDir, secret: 'the-secret-of-the-service-tests' })
+    const app = buildApp({ sandbox: true, store, dataDir, secret: 'the-secret-of-the-service-tests' })
     try {
       const r = await app.inject({ method: 'POST', url: '/token', payload: 'username=13800000001&password=demo1234&grant_type=password&LoginType=21', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       const headers = { authorization: `Bearer ${r.json().access_token}` }

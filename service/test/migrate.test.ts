@@ -93,7 +93,7 @@ describe.runIf(ENGINE === 'sqlite')('a data folder of an earlier version', () =>
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM service_order`.execute(store.db)).rows[0]!.n).toBe(orders)
     expect(await migrate(store.db, 'sqlite')).toEqual([])
 
-    const app = buildApp({ store, dataDir })
+    const app = buildApp({ sandbox: true, store, dataDir })
     const signIn = await app.inject({ method: 'POST', url: '/token', payload: 'grant_type=password&username=13800000001&password=demo1234&LoginType=21', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(signIn.statusCode).toBe(200)
     const info = await app.inject({ method: 'GET', url: '/api/Business/GetBusinessInfo', headers: { authorization: `Bearer ${signIn.json().access_token}` } })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import { fixture, lastCode, sql, tokenForm, type Fixture } from './fixture'
+import { fixture, lastCode, sql, tokenForm, type Fixture, proofOf } from './fixture'
 import { makePng, storePicture } from '../domain/pictures'
 import { runOperator } from '../domain/operator'
 import { exchangeCode, issueSandboxCode, sandboxIdentity, SANDBOX_CODE_TTL_MS } from '../domain/wechat'
@@ -178,8 +178,10 @@ describe('WeChat through the sandbox provider', () => {
     const token = first.json().access_token
     later(2 * MIN)
     expect((await sendCode('13911110003', 3)).body.code).toBe(0)
-    expect((await f.get(`/api/Business/BindPhone?Phone=13911110003&Code=${lastCode(f, '13911110003')}&Type=3`, token)).body.code).toBe(0)
-    const again = await f.app.inject(tokenForm({ username: '13911110003', password: '', LoginType: '32' }))
+    const bound = await f.get(`/api/Business/BindPhone?Phone=13911110003&Code=${lastCode(f, '13911110003')}&Type=3`, token)
+    expect(bound.body.code).toBe(0)
+    const form = tokenForm({ username: '13911110003', password: '', LoginType: '32' })
+    const again = await f.app.inject({ ...form, headers: { ...form.headers, ...proofOf(bound) } })
     expect(again.statusCode).toBe(200)
     expect(JSON.parse(again.json().user)).toMatchObject({ id: JSON.parse(first.json().user).id, phone: '13911110003' })
     expect(await phoneOf(JSON.parse(first.json().user).id)).toBe('13911110003')
@@ -202,15 +204,22 @@ describe('WeChat through the sandbox provider', () => {
     // no sign-in by the bare phone before the binding
     expect((await f.app.inject(tokenForm({ username: HOLDER, password: '', LoginType: '32' }))).statusCode).toBe(400)
 
-    expect((await f.get(`/api/Business/BindPhone?Phone=${HOLDER}&Code=${code}&Type=3`, shell)).body).toMatchObject({ code: 0, msg: '绑定成功' })
+    const bound = await f.get(`/api/Business/BindPhone?Phone=${HOLDER}&Code=${code}&Type=3`, shell)
+    expect(bound.body).toMatchObject({ code: 0, msg: '绑定成功' })
     expect(await accounts()).toBe(count - 1)
     expect(await f.rows(sql`SELECT id FROM business WHERE id = ${shellId}`)).toEqual([])
     expect((await f.get('/api/Business/GetBusinessInfo', shell)).status).toBe(401)
-    const again = await f.app.inject(tokenForm({ username: HOLDER, password: '', LoginType: '32' }))
+    const signIn32 = (headers: Record<string, string>) => {
+      const form = tokenForm({ username: HOLDER, password: '', LoginType: '32' })
+      return f.app.inject({ ...form, headers: { ...form.headers, ...headers } })
+    }
+    // only the client that bound holds the proof: the phone's account is nobody else's to sign in to
+    expect((await signIn32({})).statusCode).toBe(400)
+    const again = await signIn32(proofOf(bound))
     expect(JSON.parse(again.json().user)).toMatchObject({ id: holderId, phone: HOLDER })
     expect(await info(again.json().access_token)).toMatchObject({ Id: holderId, NickName: '测试·老用户', AppOpenId: sandboxIdentity('测试·老用户').openId })
     // the proof is spent, and the identity signs in to the phone's account from now on
-    expect((await f.app.inject(tokenForm({ username: HOLDER, password: '', LoginType: '32' }))).statusCode).toBe(400)
+    expect((await signIn32(proofOf(bound))).statusCode).toBe(400)
     expect(JSON.parse((await wechatSignIn({ code: await sandboxCode('测试·老用户') })).json().user)).toMatchObject({ id: holderId, phone: HOLDER })
 
     // a second identity finds the phone taken by the first, at the code and at the binding

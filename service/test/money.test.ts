@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { runOperator } from '../domain/operator'
-import { DEV_PAY_SECRET, signNotice, type PaymentNotice } from '../domain/payment'
+import { signNotice, type PaymentNotice } from '../domain/payment'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow } from '../schemas/money'
 import { ENGINE, fixture, lastCode, sql, type Fixture } from './fixture'
 
@@ -79,7 +79,7 @@ async function newDepositOrder(token: string, payType = 3): Promise<{ id: number
   return { id: saved.data.Id, orderNo: o.order_no, amount: o.amount }
 }
 
-const notice = (orderNo: string, fen: number, extra: Partial<PaymentNotice> = {}, secret = DEV_PAY_SECRET): PaymentNotice => ({
+const notice = (orderNo: string, fen: number, extra: Partial<PaymentNotice> = {}, secret = f.app.ctx.paySecret): PaymentNotice => ({
   ...signNotice(secret, { out_trade_no: orderNo, trade_no: `T${orderNo}`, total_fee: String(fen), trade_status: 'SUCCESS', paid_at: String(f.clock.now), nonce: 'n1' }),
   ...extra,
 })
@@ -189,7 +189,7 @@ describe('SaveWithdraw', () => {
     const { Amount } = await figures(SOLO)
     // two services on one database, as two processes of the marketplace
     const other = await f.reopen()
-    const second = buildApp({ store: other, dataDir: f.dataDir, clock: () => f.clock.now })
+    const second = buildApp({ sandbox: true, store: other, dataDir: f.dataDir, clock: () => f.clock.now })
     await second.ready()
     const body = alipay(Amount.toFixed(2))
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) =>

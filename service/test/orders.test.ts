@@ -129,7 +129,7 @@ describe('UserGetServiceOrder', () => {
 
   it('lets exactly one win across two services on the same database', async () => {
     const id = await openOrder()
-    const other = buildApp({ store: await f.reopen(), dataDir: f.dataDir, clock: () => f.clock.now })
+    const other = buildApp({ sandbox: true, store: await f.reopen(), dataDir: f.dataDir, clock: () => f.clock.now })
     const t1 = await f.login(PHONE.solo)
     const t2 = await f.login(PHONE.company)
     const [r1, r2] = await Promise.all([

@@ -5,6 +5,7 @@
 import { BASE_URL } from '@/config'
 import { platform } from '@/platform'
 import type { HttpReply } from '@/platform/http'
+import { phoneProofHeaders } from '@/utils/phoneProof'
 
 export const LOGIN_TYPE = { PASSWORD: 21, CODE: 22, APPLE: 24, WECHAT: 26, VERIFIED_PHONE: 32 } as const
 export type LoginType = (typeof LOGIN_TYPE)[keyof typeof LOGIN_TYPE]
@@ -44,6 +45,8 @@ export function token(form: TokenForm): Promise<HttpReply> {
       cid,
       isUserProfit: 'false',
       isIos,
+      // the sign-in after phone binding proves the phone with what binding handed this client
+      ...phoneProofHeaders(),
     },
   })
 }

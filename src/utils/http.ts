@@ -8,6 +8,7 @@ import { storedToken as persistedToken } from '@/store/persisted'
 import type { Envelope } from '@/types'
 import { isWX, showError } from './index'
 import { IDEMPOTENCY_HEADER, isOnceWrite, keyFor, replied, resetKeys } from './idempotency'
+import { keepPhoneProof, phoneProofHeaders, resetPhoneProof } from './phoneProof'
 
 export interface RequestOptions {
   url?: string
@@ -95,6 +96,7 @@ export function resetInFlight(): void {
   inFlight.clear()
   waiting.clear()
   resetKeys()
+  resetPhoneProof()
 }
 
 export function buildQuery(params: Record<string, unknown> | undefined): string {
@@ -164,7 +166,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
   if (token) headers.Authorization = token
   const once = isOnceWrite(options.url ?? '')
   if (once) headers[IDEMPOTENCY_HEADER] = keyFor(key)
-  Object.assign(headers, options.headers)
+  Object.assign(headers, phoneProofHeaders(), options.headers)
   if (options.showLoading) session.showLoading()
   const lowerLoading = () => {
     if (options.showLoading) session.setOnLoading(session.loading - 1)
@@ -186,6 +188,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Envelope<
         (reply) => {
           inFlight.delete(key)
           if (once) replied(key)
+          keepPhoneProof(reply.headers)
           if (isDisabled(reply)) {
             void relaunch('pages/index/jinYong/jinYong')
             return

@@ -131,10 +131,13 @@ describe('after a successful change', () => {
 describe('after a successful binding', () => {
   const tokenReply = (user: unknown): HttpReply => reply({ access_token: 'tok-32', token_type: 'bearer', expires_in: 604800, user }, 200)
 
+  // as the service hands it with an accepted binding: the sign-in that follows proves the phone with it
+  const PROOF = 'b8Nc2Lm4Qx7Rt1Vw9Yz3Ka5Sd0Fg6Hj-Pk_Ul2Oi8E'
+
   async function bindWith(answer: HttpReply | typeof noNetwork) {
     vi.useFakeTimers()
     const r = await open(BIND, (f) => {
-      f.http.on('api/Business/BindPhone', ok(null, '绑定成功'))
+      f.http.on('api/Business/BindPhone', { ...ok(null, '绑定成功'), headers: { 'phone-proof': PROOF } })
       f.http.on('token', answer)
     })
     await fill(NEW_PHONE, CODE)
@@ -153,7 +156,7 @@ describe('after a successful binding', () => {
     const [sent] = r.fakes.http.to('token')
     expect(sent!.method).toBe('POST')
     expect(sent!.data).toEqual({ Content: '', username: NEW_PHONE, password: '', grant_type: 'password', LoginType: 32, cid: '', isUserProfit: 'false', isIos: 'false' })
-    expect(sent!.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', logintype: '32', Content: '', cid: '', isUserProfit: 'false', isIos: 'false' })
+    expect(sent!.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', logintype: '32', Content: '', cid: '', isUserProfit: 'false', isIos: 'false', 'Phone-Proof': PROOF })
     await waitFor(() => expect(r.routes()).toEqual(['pages/index/index']))
     expect(r.fakes.storage.get('QV_Shop_tokens')).toBe('Bearer tok-32')
     expect(JSON.parse(r.fakes.storage.get<string>('QV_User')!)).toEqual({ id: 9, phone: NEW_PHONE })

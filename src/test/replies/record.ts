@@ -60,7 +60,7 @@ export async function recordReplies(): Promise<Replies> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-replies-'))
   const store = await openStore({ dataDir })
   await seedDemo(store.db, join(dataDir, 'uploads'), CLOCK)
-  const app = buildApp({ store, dataDir, clock: () => CLOCK })
+  const app = buildApp({ sandbox: true, store, dataDir, clock: () => CLOCK })
   try {
     await app.ready()
     const replies: Replies = {}

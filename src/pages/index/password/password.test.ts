@@ -31,6 +31,27 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+describe('the proof of the phone', () => {
+  // as the service hands it with an accepted code: a header of this reply only
+  const PROOF = 'q3Zx9v0mKpL2wT8nR5sY1uB7cD4eF6gH0iJ-kM_nOpA'
+  const proved = () => ({ ...ok(null, '验证成功'), headers: { 'phone-proof': PROOF } })
+
+  it.each([
+    ['the login password', PASSWORD, 'api/Business/SetPassword', ['请设置新的登录密码', '请再次输入新的登录密码'], 'newpass88'],
+    ['the payment password', `${PASSWORD}?type=1`, 'api/User/SetPayPassword2', ['请设置新的支付密码', '请设置新的支付密码'], '135790'],
+  ])('goes back with the reset of %s, and nowhere before the code was accepted', async (_, url, endpoint, [first, second], password) => {
+    const { fakes } = await atStepOne(url, (f) => {
+      f.http.on('api/Business/ValidatorPhone', proved())
+      f.http.on(endpoint, ok(null))
+    })
+    expect(fakes.http.to('api/Business/ValidatorPhone')[0]!.headers).not.toHaveProperty('Phone-Proof')
+    await fireEvent.update(input(first!, 0), password)
+    await fireEvent.update(input(second!, first === second ? 1 : 0), password)
+    await tap('提交')
+    expect(fakes.http.to(endpoint).map((r) => r.headers?.['Phone-Proof'])).toEqual([PROOF])
+  })
+})
+
 describe('step 0: the phone', () => {
   it.each([
     ['', '', '请输入手机号'],
