@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Store } from './db/connection'
+import { fitsNumberOrText, type NumberOrTextBounds } from './schemas/fields'
 import { pruneExpired, setHashesAtOnce, useServerSecret } from './domain/auth'
 import { MAX_PICTURE_BYTES } from './domain/pictures'
 import { closedByDefault } from './access'
@@ -96,7 +97,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_err, _req, reply) => notFound(reply as unknown as FastifyReply),
     // with strictNumbers (ajv's default) a query's "Infinity" or "1e309" is made a number and then
     // skips minimum and maximum; without it the bounds see it. Unbounded fields: see fitValuesOnly
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, strictNumbers: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, strictNumbers: false },
+      // NumberOrText fields (schemas/fields.ts): a number within their bounds, or a text
+      onCreate: (ajv) => void ajv.addKeyword({ keyword: 'numberOrText', schemaType: 'object', errors: true, validate: checkNumberOrText }),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const sandbox = options.sandbox === true
@@ -200,6 +205,14 @@ function fitValuesOnly(req: FastifyRequest, _reply: FastifyReply, done: (err?: E
   const validation = [{ keyword: bad.what === 'number' ? 'maximum' : 'pattern', instancePath: bad.path, params: {} }]
   done(Object.assign(new Error(`unfit value at ${bad.path}`), { statusCode: 400, validation }))
 }
+
+/** The validator's check of a NumberOrText field; a refusal carries the field's own label. */
+function checkNumberOrText(bounds: NumberOrTextBounds, value: unknown): boolean {
+  const fits = fitsNumberOrText(bounds, value)
+  checkNumberOrText.errors = fits ? [] : [{ keyword: 'numberOrText', params: { label: bounds.label } }]
+  return fits
+}
+checkNumberOrText.errors = [] as { keyword: string; params: Record<string, unknown> }[]
 
 const notFound = (reply: FastifyReply) => reply.code(404).send(fail('接口不存在', 404))
 

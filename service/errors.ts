@@ -31,7 +31,7 @@ function validationMessage(issues: AjvIssue[]): string {
   const e = issues[0]
   if (!e) return '参数错误'
   if (e.keyword === 'required') return `请输入${fieldLabel(String(e.params.missingProperty))}`
-  const label = fieldLabel(e.instancePath) || '参数'
+  const label = (typeof e.params.label === 'string' && e.params.label) || fieldLabel(e.instancePath) || '参数'
   switch (e.keyword) {
     case 'maxLength':
       return `${label}过长`

@@ -44,8 +44,8 @@ declare module 'fastify' {
   }
 }
 
-/** Chinese names of the fields, for the message of a refused value. */
-const FIELD_NAMES: Record<string, string> = {
+/** Chinese names of the fields, for the message of a refused value (a test walks every route for a field without one). */
+export const FIELD_NAMES: Readonly<Record<string, string>> = {
   phone: '手机号',
   Phone: '手机号',
   Type: '类型',
@@ -99,6 +99,8 @@ const FIELD_NAMES: Record<string, string> = {
   caller: '主叫号码',
   called: '被叫号码',
   Amount: '金额',
+  Rate: '分润比例',
+  ServiceTypeList: '服务类型分润',
   PayPassword: '支付密码',
   OldPayPassword: '原支付密码',
   RefundRemark: '申请原因',
@@ -108,7 +110,35 @@ const FIELD_NAMES: Record<string, string> = {
   CardNo: '银行卡号',
   BankName: '开户行',
   AlipayAccoun: '支付宝账号',
-  OpenId: 'OpenId',
+  OpenId: '用户标识',
+  Address: '地址',
+  AppOpenId: '微信标识',
+  UnionId: '微信标识',
+  AvatarUrl: '头像',
+  NickName: '昵称',
+  nickName: '昵称',
+  BusinessId: '商家',
+  CompanyName: '公司名称',
+  Ids: '编号',
+  IsDiscontent: '是否不满意',
+  IsHot: '热门',
+  IsSignRecommend: '推荐',
+  IsH5: '支付方式',
+  IsPrograme: '支付方式',
+  IsWeb: '支付方式',
+  LoginType: '登录方式',
+  grant_type: '授权方式',
+  command: '操作',
+  state: '状态',
+  origin: '来源地址',
+  orderInfo: '订单信息',
+  out_trade_no: '订单号',
+  trade_no: '交易号',
+  total_fee: '金额',
+  trade_status: '交易状态',
+  paid_at: '支付时间',
+  nonce: '随机串',
+  sign: '签名',
   'idempotency-key': '请求编号',
 }
 

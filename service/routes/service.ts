@@ -7,7 +7,7 @@ import { openOrderPage, orderDetail } from '../domain/order-record'
 import { fail, ok, origin } from '../http'
 import { ServiceProject } from '../schemas/catalog'
 import { Envelope, Message } from '../schemas/envelope'
-import { Id, IdList, IdQuery, NoQuery, Page, PageSize, Text } from '../schemas/fields'
+import { Id, IdList, IdQuery, NoQuery, NumberOrText, Page, PageSize, Text } from '../schemas/fields'
 import { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../schemas/fulfilment'
 import { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
@@ -113,7 +113,7 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       querystring: NoQuery,
       body: Type.Object({
         ServiceOrderId: Id,
-        Amount: Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Type.String({ maxLength: 20 })], { default: 0 }),
+        Amount: NumberOrText({ minimum: 0, maximum: 1e9, maxLength: 20, label: '新增费用' }, { default: 0 }),
         Remark: Type.Optional(Text(200)),
       }),
       response: { 200: Message },

@@ -18,3 +18,27 @@ export const IdQuery = Type.Object({ Id })
 export const PHONE_RE = /^1[3-9][0-9]{9}$/
 /** typed text in full, line breaks included; only control characters are refused */
 export const Typed = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$' })
+
+/** The bounds of a field that takes a number or the text typed for one (NumberOrText). */
+export interface NumberOrTextBounds {
+  minimum: number
+  maximum: number
+  maxLength: number
+  /** the field's name in its refusal, where the form calls it something of its own */
+  label?: string
+}
+
+/**
+ * A number, or the text typed for one, and nothing else: a list, an object, true or null is refused
+ * with the field's own message. It has no `type`, so the validator coerces nothing into it (a list
+ * of one is not its item, true is not 1); the keyword `numberOrText` (app.ts) checks it. The text is
+ * judged by the domain, in the form's own words.
+ */
+export const NumberOrText = (bounds: NumberOrTextBounds, options: { default?: number | string } = {}) =>
+  Type.Unsafe<number | string>({ numberOrText: bounds, ...options })
+
+/** Whether a value fits a NumberOrText field of these bounds. */
+export function fitsNumberOrText(b: NumberOrTextBounds, value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= b.minimum && value <= b.maximum
+  return typeof value === 'string' && [...value].length <= b.maxLength
+}

@@ -2,7 +2,7 @@
 // company's public page, and the profile an account keeps of itself.
 import { Type, type Static } from '@sinclair/typebox'
 import { PictureRef, ServiceItem } from './business'
-import { IdList, Text, Typed } from './fields'
+import { IdList, NumberOrText, Text, Typed } from './fields'
 
 /** A master in the team's lists (GetWorkerList). */
 export const Worker = Type.Object({
@@ -59,7 +59,7 @@ export const WorkerInfo = Type.Object({
 export type WorkerInfo = Static<typeof WorkerInfo>
 
 /** A ratio as the staff form sends it: as typed, so a number or its text. */
-const RateValue = Type.Union([Type.Number({ minimum: -1e6, maximum: 1e6 }), Type.String({ maxLength: 20 })])
+const RateValue = NumberOrText({ minimum: -1e6, maximum: 1e6, maxLength: 20, label: '分润比例' })
 const RegionCode = Type.String({ maxLength: 12 })
 const Birthday = Type.String({ maxLength: 32 })
 // several districts of one city: their codes, and their names, joined by ","

@@ -71,7 +71,7 @@ describe('SMS codes', () => {
     await sendCode('13800000004', 2)
     const code = lastCode(f, '13800000004')
     later(5 * MIN + 1)
-    const r = await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${code}`)
+    const r = await f.getWith(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${code}`)
     expect(r.body).toMatchObject({ code: 1, msg: '验证码已过期，请重新获取' })
   })
 
@@ -84,7 +84,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < 5; i++) msgs.push((await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${wrong}`)).body.msg)
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
     expect(msgs[4]).toBe('验证码错误次数过多，请重新获取')
-    const right = await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${code}`)
+    const right = await f.getWith(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${code}`)
     expect(right.body.code).not.toBe(0)
   })
 
@@ -132,7 +132,7 @@ describe('registration and recovery', () => {
     expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=newpass1')).body).toMatchObject({ code: 1, msg: '请先验证手机号' })
     later(2 * MIN)
     await sendCode('13800000005', 2)
-    const proved = await f.get(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(f, '13800000005')}`)
+    const proved = await f.getWith(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(f, '13800000005')}`)
     expect(proved.body.code).toBe(0)
     expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=newpass1', undefined, proofOf(proved))).body.code).toBe(0)
     expect((await f.get('/api/Business/SetPassword?Phone=13800000005&Password=another1', undefined, proofOf(proved))).body.code).toBe(1)
@@ -144,7 +144,7 @@ describe('registration and recovery', () => {
   it('lets a verification lapse after ten minutes', async () => {
     later(2 * MIN)
     await sendCode('13800000004', 2)
-    const proved = await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
+    const proved = await f.getWith(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
     later(10 * MIN + 1)
     expect((await f.get('/api/Business/SetPassword?Phone=13800000004&Password=newpass1', undefined, proofOf(proved))).body.msg).toBe('请先验证手机号')
   })
@@ -154,11 +154,11 @@ describe('registration and recovery', () => {
     // another phone's verification does not count for this account
     later(2 * MIN)
     await sendCode('13800000004', 2)
-    const elsewhere = await f.get(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
+    const elsewhere = await f.getWith(`/api/Business/ValidatorPhone?Phone=13800000004&PhoneCode=${lastCode(f, '13800000004')}`)
     expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token, proofOf(elsewhere))).body.msg).toBe('请先验证手机号')
     later(2 * MIN)
     await sendCode('13800000003', 2)
-    const own = await f.get(`/api/Business/ValidatorPhone?Phone=13800000003&PhoneCode=${lastCode(f, '13800000003')}`)
+    const own = await f.getWith(`/api/Business/ValidatorPhone?Phone=13800000003&PhoneCode=${lastCode(f, '13800000003')}`)
     expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=035790', token, proofOf(own))).body.msg).toBe('请输入6位纯数字的支付密码')
     // the account's token alone is no proof of its phone
     expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token)).body.msg).toBe('请先验证手机号')
@@ -172,7 +172,7 @@ describe('registration and recovery', () => {
     await sql`UPDATE business SET phone = NULL WHERE phone = '13800000004'`.execute(f.db)
     later(2 * MIN)
     expect((await sendCode('13922223333', 3)).body.code).toBe(0)
-    const bind = await f.get(`/api/Business/BindPhone?Phone=13922223333&Code=${lastCode(f, '13922223333')}&Type=3`, token)
+    const bind = await f.getWith(`/api/Business/BindPhone?Phone=13922223333&Code=${lastCode(f, '13922223333')}&Type=3`, token)
     expect(bind.body).toMatchObject({ code: 0, msg: '绑定成功' })
     const signIn32 = (headers: Record<string, string>) => {
       const form = tokenForm({ username: '13922223333', password: '', LoginType: '32' })
@@ -264,7 +264,7 @@ describe('storage', () => {
     await g.login("13800000005")
     g.clock.now += 2 * MIN
     await g.get('/api/User/SendCode?phone=13800000005&Type=2')
-    const proved = await g.get(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(g, '13800000005')}`)
+    const proved = await g.getWith(`/api/Business/ValidatorPhone?Phone=13800000005&PhoneCode=${lastCode(g, '13800000005')}`)
     expect((await g.get('/api/Business/SetPassword?Phone=13800000005&Password=kept1234', undefined, proofOf(proved))).body.code).toBe(0)
     // no close: the process may die right after the reply
     const reopened = buildApp({ sandbox: true, store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now })

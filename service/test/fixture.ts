@@ -65,8 +65,10 @@ export interface Fixture {
   rows: <T = any>(q: RawBuilder<T>) => Promise<T[]>
   row: <T = any>(q: RawBuilder<T>) => Promise<T>
   login: (phone: string, password?: string) => Promise<string>
-  /** `headers` are sent besides the token's; the reply's headers come back beside its body */
-  get: (url: string, token?: string, headers?: Record<string, string>) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>
+  /** `headers` are sent besides the token's */
+  get: (url: string, token?: string, headers?: Record<string, string>) => Promise<{ status: number; body: any }>
+  /** a GET whose reply's headers come back beside its body */
+  getWith: (url: string, token?: string, headers?: Record<string, string>) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>
   post: (url: string, payload: unknown, token?: string) => Promise<{ status: number; body: any }>
 }
 
@@ -132,6 +134,10 @@ export async function fixture(options: Partial<AppOptions> & { extra?: FastifyPl
       return r.json().access_token as string
     },
     async get(url, token, headers = {}) {
+      const { status, body } = await f.getWith(url, token, headers)
+      return { status, body }
+    },
+    async getWith(url, token, headers = {}) {
       const r = await app.inject({ method: 'GET', url, headers: { ...auth(token), ...headers } })
       return { status: r.statusCode, body: r.json(), headers: r.headers }
     },
@@ -173,3 +179,13 @@ export async function uploadPicture(f: Fixture, token: string, seed = 1): Promis
   if (r.json().code !== 0) throw new Error(`upload failed: ${r.body}`)
   return r.json().data.pictureId as number
 }
+
+/** What a number-or-text field is sent as when it is neither: each refused in the field's own words. */
+export const NEITHER_NUMBER_NOR_TEXT: [string, unknown][] = [
+  ['a list of one text', ['a']],
+  ['a list of one number', [12]],
+  ['a record', { value: 1 }],
+  ['true', true],
+  ['false', false],
+  ['null', null],
+]

@@ -1,7 +1,7 @@
 // The life cycle of a taken order through the API, on a seeded service: every step at every status
 // by every kind of account, the whole road to the income, and what each change writes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixture, sql, type Fixture } from './fixture'
+import { fixture, NEITHER_NUMBER_NOR_TEXT, sql, type Fixture } from './fixture'
 import { createOpenOrder } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
 import { runOperator } from '../domain/operator'
@@ -266,6 +266,8 @@ describe('the road from the grab to the income', () => {
     ['abc', '新增费用格式不正确'],
     ['12元', '新增费用格式不正确'],
     ['100000.01', '新增费用超出范围'],
+    // no coercion: a list of one is not its item, true is not 1, null is not 0
+    ...NEITHER_NUMBER_NOR_TEXT.map(([, shape]) => [shape, '新增费用格式不正确'] as const),
   ] as const)('an added fee sent as %j is %s', async (Amount, expected) => {
     const id = await orderAt(3)
     const r = (await f.post('/api/Service/SaveServiceOrderLog', { ServiceOrderId: id, Amount, Remark: '' }, await token('master'))).body

@@ -12,6 +12,8 @@ import { join } from 'node:path'
 import type { RouteOptions } from 'fastify'
 import { ENGINE, fixture, sql, type Fixture } from './fixture'
 import { accessOf } from '../access'
+import { fitsNumberOrText, type NumberOrTextBounds } from '../schemas/fields'
+import { FIELD_NAMES, fieldLabel } from '../http'
 
 type Schema = {
   type?: string | string[]
@@ -33,6 +35,8 @@ type Schema = {
   minItems?: number
   nullable?: boolean
   default?: unknown
+  /** a number within these bounds, or a text: see NumberOrText */
+  numberOrText?: NumberOrTextBounds
 }
 
 const routes: RouteOptions[] = []
@@ -86,6 +90,10 @@ const length = (text: string) => [...text].length
 /** Why a field is unbounded, or null: strings need a length or an anchored pattern, numbers a maximum, lists a length. */
 function unbounded(s: Schema): string | null {
   if (s.const !== undefined || s.enum) return null
+  if (s.numberOrText) return s.numberOrText.maxLength >= 0 && Number.isFinite(s.numberOrText.maximum) ? null : 'a number or text without bounds'
+  // under the validator's coercion such a union takes a list of one, true and null, and hands the
+  // list on as it came
+  if (s.anyOf && s.anyOf.some(isNumeric) && s.anyOf.some(isString)) return 'a union of number and text (NumberOrText takes either and nothing else)'
   if (s.anyOf) return s.anyOf.map(unbounded).find(Boolean) ?? null
   if (isString(s) && s.maxLength === undefined && !(s.pattern?.startsWith('^') && s.pattern.endsWith('$') && !/[*+]|\{\d+,\}/.test(s.pattern))) return 'a string without maxLength'
   if (isNumeric(s) && s.maximum === undefined && s.exclusiveMaximum === undefined) return 'a number without maximum'
@@ -105,6 +113,8 @@ function unbounded(s: Schema): string | null {
  * undefined when this small checker cannot tell.
  */
 function allows(s: Schema, v: unknown): boolean | undefined {
+  // coerced into nothing: a number or a text as it came, and no other shape
+  if (s.numberOrText) return fitsNumberOrText(s.numberOrText, v)
   if (v === null && s.nullable) return true
   if (s.anyOf) {
     const each = s.anyOf.map((x) => allows(x, v))
@@ -143,6 +153,7 @@ function allows(s: Schema, v: unknown): boolean | undefined {
 /** A value the field takes, to fill the fields a case is not about. */
 function plausible(s: Schema): unknown {
   if (s.default !== undefined) return s.default
+  if (s.numberOrText) return Math.max(s.numberOrText.minimum, 1)
   if (s.const !== undefined) return s.const
   if (s.enum) return s.enum[0]
   if (s.anyOf) return plausible(s.anyOf[0]!)
@@ -181,7 +192,12 @@ interface Case {
   headers: Record<string, string>
   /** the schema does not allow it: the request must be refused and change nothing */
   refuse: boolean
+  /** the name of the field the case is about: a refusal of its schema says it */
+  label?: string
 }
+
+/** How a refusal names the field: its own label, or the one of its name. */
+const labelOf = (name: string, s: Schema) => s.numberOrText?.label ?? fieldLabel(name)
 
 const queryOf = (fields: Record<string, unknown>, raw = '') =>
   Object.entries(fields)
@@ -231,7 +247,7 @@ function casesOf(r: RouteOptions, method: string): Case[] {
 
   for (const [k, fs] of Object.entries(qFields)) {
     for (const v of HOSTILE_TEXT) {
-      out.push(withBody({ name: `query ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(baseParams, { ...baseQuery, [k]: v }), refuse: allows(fs, v) === false }))
+      out.push(withBody({ name: `query ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(baseParams, { ...baseQuery, [k]: v }), refuse: allows(fs, v) === false, label: labelOf(k, fs) }))
     }
     out.push(withBody({ name: `query ${k} twice`, method, url: at(baseParams, { ...baseQuery, [k]: [baseQuery[k], baseQuery[k]] }), refuse: allows(fs, ['a', 'b']) === false }))
     out.push(withBody({ name: `query ${k}[x]`, method, url: at(baseParams, Object.fromEntries(Object.entries(baseQuery).filter(([n]) => n !== k)), `${k}[x]=1`), refuse: false }))
@@ -245,11 +261,27 @@ function casesOf(r: RouteOptions, method: string): Case[] {
       } catch {
         value = undefined
       }
-      out.push({ name: `body ${k}=${v.slice(0, 24)}`, method, url: at(), payload, headers: json, refuse: allows(fs, value) === false || (isNumeric(fs) && typeof value === 'number' && !Number.isFinite(value)) })
+      out.push({ name: `body ${k}=${v.slice(0, 24)}`, method, url: at(), payload, headers: json, refuse: allows(fs, value) === false || (isNumeric(fs) && typeof value === 'number' && !Number.isFinite(value)), label: labelOf(k, fs) })
+    }
+    // the fields of the records a list (or a record) of the body carries
+    const item = fs.items?.properties ? fs.items : typesOf(fs).includes('object') && fs.properties ? fs : null
+    for (const [ik, ifs] of Object.entries(item?.properties ?? {})) {
+      const baseItem = base(item!.properties!)
+      for (const v of HOSTILE_JSON) {
+        const inner = JSON.stringify({ ...baseItem, [ik]: '\u0000MARK\u0000' }).replace('"\\u0000MARK\\u0000"', v)
+        const payload = bodyText({ ...baseBody, [k]: '\u0000MARK\u0000' }).replace('"\\u0000MARK\\u0000"', item === fs ? inner : `[${inner}]`)
+        let value: unknown
+        try {
+          value = JSON.parse(v)
+        } catch {
+          value = undefined
+        }
+        out.push({ name: `body ${k}[].${ik}=${v.slice(0, 24)}`, method, url: at(), payload, headers: json, refuse: allows(ifs, value) === false, label: labelOf(ik, ifs) })
+      }
     }
     for (const v of HOSTILE_TEXT) {
       const payload = queryOf({ ...baseBody, [k]: v })
-      out.push({ name: `form ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(), payload, headers: form, refuse: allows(fs, v) === false })
+      out.push({ name: `form ${k}=${JSON.stringify(v.slice(0, 24))}`, method, url: at(), payload, headers: form, refuse: allows(fs, v) === false, label: labelOf(k, fs) })
     }
   }
   for (const [k, fs] of Object.entries(p)) {
@@ -298,6 +330,8 @@ function judge(c: Case, status: number, body: string, changed: boolean, errors: 
   if (refused && !said) return `refused without saying why: ${body.slice(0, 120)}`
   if (c.refuse && !refused) return `took a value its schema does not allow: ${body.slice(0, 160)}`
   if (c.refuse && changed) return 'refused, but the database changed'
+  // refused by the schema, before any handler: in the field's own words
+  if (c.refuse && c.label && said && said !== '请求内容过大' && !said.includes(c.label)) return `refused without saying ${c.label}: ${said}`
   return null
 }
 
@@ -372,6 +406,19 @@ describe(`every route, hostile values (${ENGINE})`, () => {
       if (!ok || !enveloped) failures.push(`${url.slice(0, 40)} ${JSON.stringify(headers)}: ${reply.statusCode} ${reply.body.slice(0, 80)} ${JSON.stringify(errors[0] ?? '')}`)
     }
     expect(failures).toEqual([])
+  })
+
+  it('names every field of every route in words a merchant reads', () => {
+    const fields = new Set<string>()
+    const walk = (s: Schema | undefined) => {
+      for (const [name, p] of Object.entries(s?.properties ?? {})) {
+        fields.add(name)
+        walk(p.items ?? p)
+      }
+    }
+    for (const r of api()) for (const where of ['querystring', 'body', 'params'] as const) walk((r.schema as Record<string, Schema> | undefined)?.[where])
+    expect(fields.size).toBeGreaterThan(50)
+    expect([...fields].filter((name) => !/\p{Script=Han}/u.test(FIELD_NAMES[name] ?? '')).sort()).toEqual([])
   })
 
   it('walks the guarded routes too, not only the open ones', () => {

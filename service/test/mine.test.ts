@@ -36,7 +36,7 @@ describe('BindPhone', () => {
     const token = await f.login('13800000004')
     later(2 * MIN)
     expect((await sendCode('13911110001', 5)).body.code).toBe(0)
-    const r = await f.get(`/api/Business/BindPhone?Phone=13911110001&Code=${lastCode(f, '13911110001')}&Type=5`, token)
+    const r = await f.getWith(`/api/Business/BindPhone?Phone=13911110001&Code=${lastCode(f, '13911110001')}&Type=5`, token)
     expect(r.body).toMatchObject({ code: 0, msg: '更改成功' })
     expect((await info(token)).Phone).toBe('13911110001')
     expect(await f.login('13911110001')).toBeTruthy()
@@ -53,7 +53,7 @@ describe('BindPhone', () => {
     const token = await f.login('13800000003')
     later(2 * MIN)
     expect((await sendCode(sentTo, sentType)).body.code).toBe(0)
-    const r = await f.get(`/api/Business/BindPhone?Phone=${phone}&Code=${codeFrom(lastCode(f, sentTo))}&Type=${bindType}`, token)
+    const r = await f.getWith(`/api/Business/BindPhone?Phone=${phone}&Code=${codeFrom(lastCode(f, sentTo))}&Type=${bindType}`, token)
     expect(r.body).toMatchObject({ code: 1, msg })
     expect((await info(token)).Phone).toBe('13800000003')
   })
@@ -63,7 +63,7 @@ describe('BindPhone', () => {
     // a code the other account's phone got for something else
     later(2 * MIN)
     expect((await sendCode('13800000004', 1)).body.code).toBe(0)
-    const r = await f.get(`/api/Business/BindPhone?Phone=13800000004&Code=${lastCode(f, '13800000004')}&Type=5`, token)
+    const r = await f.getWith(`/api/Business/BindPhone?Phone=13800000004&Code=${lastCode(f, '13800000004')}&Type=5`, token)
     expect(r.body).toMatchObject({ code: 1, msg: '该手机号已被绑定' })
     expect((await sendCode('13800000004', 5)).body).toMatchObject({ code: 1, msg: '该手机号已被绑定' })
     expect((await info(token)).Phone).toBe('13800000003')
@@ -178,7 +178,7 @@ describe('WeChat through the sandbox provider', () => {
     const token = first.json().access_token
     later(2 * MIN)
     expect((await sendCode('13911110003', 3)).body.code).toBe(0)
-    const bound = await f.get(`/api/Business/BindPhone?Phone=13911110003&Code=${lastCode(f, '13911110003')}&Type=3`, token)
+    const bound = await f.getWith(`/api/Business/BindPhone?Phone=13911110003&Code=${lastCode(f, '13911110003')}&Type=3`, token)
     expect(bound.body.code).toBe(0)
     const form = tokenForm({ username: '13911110003', password: '', LoginType: '32' })
     const again = await f.app.inject({ ...form, headers: { ...form.headers, ...proofOf(bound) } })
@@ -204,7 +204,7 @@ describe('WeChat through the sandbox provider', () => {
     // no sign-in by the bare phone before the binding
     expect((await f.app.inject(tokenForm({ username: HOLDER, password: '', LoginType: '32' }))).statusCode).toBe(400)
 
-    const bound = await f.get(`/api/Business/BindPhone?Phone=${HOLDER}&Code=${code}&Type=3`, shell)
+    const bound = await f.getWith(`/api/Business/BindPhone?Phone=${HOLDER}&Code=${code}&Type=3`, shell)
     expect(bound.body).toMatchObject({ code: 0, msg: '绑定成功' })
     expect(await accounts()).toBe(count - 1)
     expect(await f.rows(sql`SELECT id FROM business WHERE id = ${shellId}`)).toEqual([])

@@ -3,7 +3,7 @@ import { buildApp } from '../app'
 import { runOperator } from '../domain/operator'
 import { signNotice, type PaymentNotice } from '../domain/payment'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow } from '../schemas/money'
-import { ENGINE, fixture, lastCode, sql, type Fixture } from './fixture'
+import { ENGINE, fixture, lastCode, sql, type Fixture, proofOf } from './fixture'
 
 let f: Fixture
 const apps: Fixture[] = []
@@ -236,8 +236,8 @@ describe('the payment password', () => {
     expect(await withdraw(token, alipay(1))).toMatchObject({ msg: expect.stringMatching(/已锁定/) })
     // proving the phone by SMS and setting a new one ends the lock-out
     await f.get(`/api/User/SendCode?phone=${SOLO}&Type=2`)
-    await f.get(`/api/Business/ValidatorPhone?Phone=${SOLO}&PhoneCode=${lastCode(f, SOLO)}`)
-    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token)).body).toMatchObject({ code: 0 })
+    const proved = await f.getWith(`/api/Business/ValidatorPhone?Phone=${SOLO}&PhoneCode=${lastCode(f, SOLO)}`)
+    expect((await f.get('/api/User/SetPayPassword2?NewPayPassword=135790', token, proofOf(proved))).body).toMatchObject({ code: 0 })
     expect(await withdraw(token, alipay(1, '135790'))).toMatchObject({ code: 0 })
   })
 

@@ -19,7 +19,7 @@ afterAll(() => f.app.close())
 async function prove(phone: string) {
   f.clock.now += 2 * MIN
   expect((await f.get(`/api/User/SendCode?phone=${phone}&Type=2`)).body.code).toBe(0)
-  const r = await f.get(`/api/Business/ValidatorPhone?Phone=${phone}&PhoneCode=${lastCode(f, phone)}`)
+  const r = await f.getWith(`/api/Business/ValidatorPhone?Phone=${phone}&PhoneCode=${lastCode(f, phone)}`)
   expect(r.body).toMatchObject({ code: 0 })
   return proofOf(r)
 }

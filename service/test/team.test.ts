@@ -2,7 +2,7 @@
 // removed, each endpoint reaching the team's own masters only; the split of an order's income
 // between the company and its master; the profile an account saves and the company page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixture, sql, uploadPicture, type Fixture } from './fixture'
+import { fixture, NEITHER_NUMBER_NOR_TEXT, sql, uploadPicture, type Fixture } from './fixture'
 import { createOpenOrder } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
 import { runOperator } from '../domain/operator'
@@ -10,7 +10,8 @@ import { splitIncome } from '../domain/order-income'
 
 let f: Fixture
 beforeAll(async () => {
-  f = await fixture()
+  // every staff form uploads five pictures: more in a day than the default allows one account
+  f = await fixture({ limits: { uploadsPerDay: 1000 } })
 })
 afterAll(() => f.app.close())
 
@@ -111,6 +112,15 @@ describe('adding and saving a master', () => {
     const body = await form(over)
     const before = await f.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM business`)
     expect(await save(body)).toEqual({ code: 1, msg, data: null })
+    expect(await f.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM business`)).toEqual(before)
+  })
+
+  it('refuses a ratio that is neither a number nor a text in the field’s own words, and adds nobody', async () => {
+    const body = await form()
+    const before = await f.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM business`)
+    for (const [shape, Rate] of NEITHER_NUMBER_NOR_TEXT) {
+      expect({ shape, reply: await save({ ...body, ServiceTypeList: [{ ServiceTypeId: 1, Rate }] }) }).toEqual({ shape, reply: { code: 1, msg: '分润比例格式不正确', data: null } })
+    }
     expect(await f.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM business`)).toEqual(before)
   })
 
