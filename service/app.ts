@@ -144,6 +144,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const f = failureOf(err, req)
+    // a folder or a path the files refuse to walk is, to a picture's address, no stored file
+    if (f.status === 403 && req.routeOptions.url === '/uploads/*') return notFound(reply)
     return reply.code(f.status).send(fail(f.msg, f.status === 200 ? 1 : f.status))
   })
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
@@ -164,7 +166,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 } })
-  app.register(fastifyStatic, { root: resolve(uploadsDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
+  app.register(fastifyStatic, { root: resolve(uploadsDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'ignore' })
   app.register(appFiles, { appDist: options.appDist })
 
   app.register(tokenRoutes)
@@ -199,9 +201,11 @@ function unfit(value: unknown): { path: string; what: 'number' | 'text' } | null
  * No handler sees such a value, whatever the route's schema left open. It is refused as a field
  * the schema refused, so each route's own error form answers it (the token route's, the envelope).
  */
-function fitValuesOnly(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
+function fitValuesOnly(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
   const bad = unfit(req.query) ?? unfit(req.params) ?? unfit(req.body)
   if (!bad) return done()
+  // a picture's address that cannot name a stored file names none
+  if (req.routeOptions.url === '/uploads/*') return void notFound(reply)
   const validation = [{ keyword: bad.what === 'number' ? 'maximum' : 'pattern', instancePath: bad.path, params: {} }]
   done(Object.assign(new Error(`unfit value at ${bad.path}`), { statusCode: 400, validation }))
 }

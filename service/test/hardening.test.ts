@@ -90,8 +90,14 @@ describe('outside input never makes an internal error', () => {
   })
 
   it.each([
-    ['/uploads/', {}, 403],
-    ['/uploads/.env', {}, 403],
+    // under /uploads/ anything that is not a stored file is not found
+    ['/uploads/', {}, 404],
+    ['/uploads/.env', {}, 404],
+    ['/uploads/%00', {}, 404],
+    ['/uploads/x%00.png', {}, 404],
+    ['/uploads/0123456789abcdef.png', {}, 404],
+    ['/uploads/..%2f..%2fpackage.json', {}, 404],
+    ['/uploads/%E0%A4%A', {}, 404],
     ['/uploads/demo-training.mp4', { range: 'bytes=99999999-' }, 416],
     ['/index.html', { 'if-match': '"not-this-one"' }, 412],
     ['/api/Service/ServiceOrderInfo%?Id=1', {}, 404],

@@ -462,10 +462,25 @@ describe('balance records and withdrawal detail', () => {
   })
 })
 
+describe('operator amounts', () => {
+  it('are refused with more than two decimals or in another notation, and move nothing', async () => {
+    const before = { solo: await figures(SOLO), company: await figures(COMPANY) }
+    for (const amount of ['0.015', '12.345', '1e3', '0x10', '12.', '.5', 'Infinity', ' 5']) {
+      for (const [command, phone] of [['income', SOLO], ['deduct', SOLO], ['deposit', COMPANY]] as const) {
+        expect({ command, amount, reply: await operator(command, { phone, amount, reason: '测试' }) }).toMatchObject({
+          command, amount, reply: { code: 1, msg: 'amount must be a number of yuan from 0 to 10000000, with at most two decimals' },
+        })
+      }
+    }
+    expect({ solo: await figures(SOLO), company: await figures(COMPANY) }).toEqual(before)
+    await expectLedgerSound('after refused operator amounts')
+  })
+})
+
 describe.runIf(ENGINE === 'sqlite')('operator commands', () => {
   it('refuse bad amounts and unknown withdrawals clearly', async () => {
     expect(await operator('income', { phone: SOLO, amount: '-5' })).toMatchObject({ code: 1 })
-    expect(await operator('income', { phone: SOLO, amount: '0.001' })).toMatchObject({ code: 1, msg: 'amount must be at least 0.01 yuan' })
+    expect(await operator('income', { phone: SOLO, amount: '0.00' })).toMatchObject({ code: 1, msg: 'amount must be at least 0.01 yuan' })
     expect(await operator('payout', { id: 'TX-nope', decision: 'paid' })).toMatchObject({ code: 1, msg: 'no withdrawal TX-nope' })
     expect(await operator('payout', { id: 'TX-nope', decision: 'lost' })).toMatchObject({ code: 1, msg: 'decision must be paid or refused' })
     expect(await operator('deduct', { phone: SOLO, amount: '5' })).toMatchObject({ code: 1, msg: 'missing reason' })

@@ -27,9 +27,12 @@ export async function accountByPhone(db: Db, phone: string): Promise<BusinessRow
   return b
 }
 
-/** A number of yuan within bounds, or the command is refused. */
+/**
+ * A number of yuan within bounds, written with at most two decimals (as the app's own amounts are),
+ * or the command is refused: a fen is the smallest amount, and nothing is rounded silently.
+ */
 export function yuanArg(text: string, name = 'amount', max = 1e7): number {
-  const n = Number(text)
-  if (!Number.isFinite(n) || n < 0 || n > max) throw new OperatorError(`${name} must be a number of yuan from 0 to ${max}`)
+  const n = /^\d{1,12}(\.\d{1,2})?$/.test(text) ? Number(text) : NaN
+  if (!Number.isFinite(n) || n < 0 || n > max) throw new OperatorError(`${name} must be a number of yuan from 0 to ${max}, with at most two decimals`)
   return n
 }
