@@ -214,6 +214,22 @@ describe('sign-in that cannot be hammered', () => {
     await g.app.close()
   })
 
+  it.each([
+    // behind one proxy, the client is the address the proxy appends to X-Forwarded-For
+    ['one trusted proxy', 1, ['203.0.113.7', '203.0.113.7'], true],
+    ['one trusted proxy, the client naming another address before it', 1, ['198.51.100.9, 203.0.113.7', '203.0.113.7'], true],
+    ['one trusted proxy, two clients', 1, ['203.0.113.7', '198.51.100.1'], false],
+    // trusting none, a client cannot escape its count by naming another address
+    ['no trusted proxy, the header made up', 0, ['203.0.113.7', '198.51.100.1'], true],
+  ] as const)('counts by the client address with %s', async (_, trustProxies, [first, second], shared) => {
+    const g = await fixture({ trustProxies, limits: { signInPerAddress: { max: 3, ms: 15 * MIN } } })
+    const from = (forwarded: string, password: string) =>
+      g.app.inject({ ...tokenForm({ username: PHONE.agent, password, LoginType: '21' }), remoteAddress: '10.0.0.2', headers: { ...tokenForm({}).headers, 'x-forwarded-for': forwarded } })
+    for (let i = 0; i < 3; i++) await from(first, 'wrong-one')
+    expect((await from(second, 'demo1234')).statusCode).toBe(shared ? 400 : 200)
+    await g.app.close()
+  })
+
   it('counts in the database: two service processes share the counts', async () => {
     const g = await fixture({ limits: { signInPerPhone: DEFAULT_LIMITS.signInPerPhone } })
     const other = buildApp({ sandbox: true, store: await g.reopen(), dataDir: g.dataDir, clock: () => g.clock.now, limits: { signInPerPhone: DEFAULT_LIMITS.signInPerPhone } })
