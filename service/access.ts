@@ -22,10 +22,10 @@ export const PUBLIC_ROUTES = [
   'GET /*',
 ]
 
-/** The marketplace's own side; registered only with MARKET_DEV=1, which is its check. */
+/** The marketplace's own side; registered only in the demo with MARKET_DEV=1, which is its check. */
 export const OPERATOR_ROUTES = ['POST /dev/:command']
 
-/** Notices from the sandbox payment and sign-in providers, each checked by its signature. */
+/** The sandbox payment and sign-in providers, each checked by its signature; registered only in the demo. */
 export const PROVIDER_ROUTES: string[] = [
   // the sandbox WeChat provider's own page; it answers only while the sandbox is on, and its
   // codes are worth something only to this service's exchange

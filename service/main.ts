@@ -5,7 +5,7 @@ import { buildApp } from './app'
 import { isPostgresUrl, openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
 import { limitsFromEnv, trustedProxiesFromEnv } from './limits'
-import { SecretProblem, serverSecret } from './secret'
+import { MIN_SECRET_LENGTH, SecretProblem, serverSecret } from './secret'
 import { isSandbox, sandboxNotice } from './sandbox'
 
 const root = resolve(import.meta.dirname, '..')
@@ -57,9 +57,11 @@ try {
   limits = limitsFromEnv(process.env)
   trustProxies = trustedProxiesFromEnv(process.env)
   secret = serverSecret({ env: process.env, engine: isPostgresUrl(databaseUrl) ? 'pg' : 'sqlite', dataDir, sandbox })
-  if (!sandbox && !process.env.PAY_SECRET?.trim()) {
+  const paySecret = process.env.PAY_SECRET?.trim() ?? ''
+  if (!sandbox && !paySecret) {
     throw new SecretProblem('PAY_SECRET is required for real use (NODE_ENV=production): it signs the payment orders and checks the notices (e.g. `openssl rand -hex 32`)')
   }
+  if (paySecret && paySecret.length < MIN_SECRET_LENGTH) throw new SecretProblem(`PAY_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
 } catch (err) {
   if (err instanceof SecretProblem || err instanceof Error) refuseToStart(err)
   throw err

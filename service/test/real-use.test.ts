@@ -156,6 +156,7 @@ describe(`main.ts (${ENGINE})`, () => {
   it.each([
     ['without MARKET_SECRET', { NODE_ENV: 'production', MARKET_SECRET: '', PAY_SECRET: REAL.PAY_SECRET }, /cannot start: MARKET_SECRET is required for real use/],
     ['without PAY_SECRET', { NODE_ENV: 'production', MARKET_SECRET: REAL.MARKET_SECRET }, /cannot start: PAY_SECRET is required for real use/],
+    ['with a PAY_SECRET anyone could guess', { ...REAL, PAY_SECRET: 'secret' }, /cannot start: PAY_SECRET must be at least 16 characters long/],
   ])('refuses real use %s and says which setting is missing', async (_, env, said) => {
     const r = await start(env)
     expect('exitCode' in r && r.exitCode).toBe(1)
