@@ -1,11 +1,12 @@
 // Who may call what. Every route needs a live bearer token of an enabled account, except the ones
-// named here. This file is the whole list; a route cannot declare itself open anywhere else.
+// named here (and the operator console's, which need an operator's session instead). This file is the whole list; a route cannot declare itself open anywhere else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { changeMarkOf } from './db/connection'
 import { SIGN_IN_READS, signInOf, type SignIn } from './domain/auth'
 import { KeptUntilChange } from './kept'
 import { fail, hookList, routeMethods } from './http'
 import type { DisabledReply } from './schemas/envelope'
+import { consoleChecks } from './console-guard'
 
 /** No sign-in needed: signing in and up, SMS codes, recovery, settings and agreements, static files. */
 export const PUBLIC_ROUTES = [
@@ -37,7 +38,16 @@ export const PROVIDER_ROUTES: string[] = [
   'POST /pay/sandbox/notify',
 ]
 
-export type Access = 'account' | 'public' | 'operator' | 'provider'
+/**
+ * The operator console has its own sign-in (console-guard.ts): every route under this prefix needs
+ * an operator's session cookie instead of a merchant's token, except the few listed below.
+ */
+export const CONSOLE_PREFIX = '/console/api/'
+
+/** The console's sign-in and whether it is open: no session yet, but only from the console's own pages. */
+export const CONSOLE_SIGN_IN_ROUTES = ['GET /console/api/state', 'POST /console/api/signin', 'POST /console/api/demo']
+
+export type Access = 'account' | 'public' | 'operator' | 'provider' | 'console' | 'console-sign-in'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,6 +60,7 @@ const LISTED = new Map<string, Access>([
   ...PUBLIC_ROUTES.map((r) => [r, 'public'] as const),
   ...OPERATOR_ROUTES.map((r) => [r, 'operator'] as const),
   ...PROVIDER_ROUTES.map((r) => [r, 'provider'] as const),
+  ...CONSOLE_SIGN_IN_ROUTES.map((r) => [r, 'console-sign-in'] as const),
 ])
 
 // Fastify adds a HEAD route beside each GET; it is as open as its GET
@@ -57,7 +68,7 @@ const keyOf = (method: string, url: string) => `${method === 'HEAD' ? 'GET' : me
 
 /** The access of a route as the lists give it. */
 export function accessOf(method: string, url: string): Access {
-  return LISTED.get(keyOf(method, url)) ?? 'account'
+  return LISTED.get(keyOf(method, url)) ?? (url.startsWith(CONSOLE_PREFIX) ? 'console' : 'account')
 }
 
 const MOST_SIGN_INS = 10000
@@ -78,6 +89,7 @@ export function closedByDefault(app: FastifyInstance): void {
   // the sign-ins read since the data last changed: a sign-out, a new password or a disabled
   // account are changes, so what is kept is what the database holds; the expiry is the clock's
   const signIns = new KeptUntilChange<SignIn>(MOST_SIGN_INS)
+  const consoleCheck = consoleChecks(app.ctx)
 
   const admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, signIn: SignIn | undefined) => {
     const account = signIn && signIn.expiresAt > app.ctx.now() ? signIn.account : undefined
@@ -118,6 +130,8 @@ export function closedByDefault(app: FastifyInstance): void {
     const [access] = kinds
     if (route.config?.access && route.config.access !== access) throw new Error(`${route.url} says it is ${route.config.access}; only access.ts says that`)
     route.config = { ...route.config, access }
+    if (access === 'console') route.onRequest = [consoleCheck.session, ...hookList(route.onRequest)]
+    if (access === 'console-sign-in') route.onRequest = [consoleCheck.ownPages, ...hookList(route.onRequest)]
     if (access !== 'account') return
     route.onRequest = [bearerCheck, ...hookList(route.onRequest)]
   })

@@ -25,6 +25,7 @@ import commonRoutes from './routes/common'
 import serviceRoutes from './routes/service'
 import payRoutes from './routes/pay'
 import devRoutes from './routes/dev'
+import consoleRoutes from './routes/console'
 import appFiles from './static'
 import wechatSandboxRoutes from './routes/wechat-sandbox'
 import type { WechatSettings } from './domain/wechat'
@@ -126,6 +127,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('ctx', ctx)
   app.decorateRequest('businessId', 0)
   app.decorateRequest('account', null)
+  app.decorateRequest('operator', null)
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   closedByDefault(app)
@@ -178,6 +180,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (sandbox) app.register(wechatSandboxRoutes)
   if (sandbox) app.register(payRoutes)
   if (sandbox && options.marketDev) app.register(devRoutes)
+  app.register(consoleRoutes)
   return app
 }
 

@@ -19,7 +19,7 @@ export interface ServiceContext {
   engine: Engine
   now: () => number
   uploadsDir: string
-  /** the demo: the sandbox facilities answer (AppOptions.sandbox) */
+  /** the demo: the sandbox facilities answer (AppOptions.sandbox), the console opens with a demo operator */
   sandbox: boolean
   smsDevCode?: string
   /** the stand-in SMS gateway: where a sent code goes */

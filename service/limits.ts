@@ -98,6 +98,8 @@ interface Guarded {
   /** what the request tries, or null when it tries nothing that is limited */
   kind: (req: FastifyRequest) => Kind | null
   phone: (req: FastifyRequest) => unknown
+  /** the console's sign-in counts an operator's name where the app's count a phone */
+  operator?: true
 }
 
 const field = (where: 'query' | 'body', name: string) => (req: FastifyRequest) => (req[where] as Record<string, unknown> | undefined)?.[name]
@@ -124,6 +126,7 @@ const GUARDED: Record<string, Guarded> = {
   'POST /api/Business/BusinessRegist': { kind: () => 'code', phone: field('body', 'Phone') },
   'GET /api/Business/BindPhone': { kind: () => 'code', phone: field('query', 'Phone') },
   'GET /api/User/SendCode': { kind: () => 'send', phone: () => null },
+  'POST /console/api/signin': { kind: () => 'signin', phone: field('body', 'name'), operator: true },
 }
 
 interface Taken {
@@ -174,7 +177,9 @@ export function limitAttempts(app: FastifyInstance, limits: Limits): void {
       if (!byAddress.ok) return refuse(req, reply, `尝试次数过多，${tryAgainIn(byAddress.retryInMs)}`)
       const phone = guarded.phone(req)
       // only what can be a phone is counted as one: anything else is refused on its form anyway
-      const phoneKey = w.phone && typeof phone === 'string' && PHONE_RE.test(phone) ? `${kind}:phone:${phone}` : null
+      const phoneKey = !w.phone || typeof phone !== 'string' ? null
+        : guarded.operator ? (phone ? `${kind}:operator:${phone}` : null)
+        : PHONE_RE.test(phone) ? `${kind}:phone:${phone}` : null
       if (phoneKey) {
         const byPhone = await takeAttempt(db, phoneKey, w.phone!, at)
         if (!byPhone.ok) return refuse(req, reply, `该手机号尝试次数过多，${tryAgainIn(byPhone.retryInMs)}`)

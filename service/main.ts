@@ -113,6 +113,9 @@ try {
   const address = await app.listen({ port, host })
   console.log(`\nCorvelle家政商家版 running at ${address}/  (API under ${address}/api/)`)
   console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${sandbox && process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
+  console.log(sandbox
+    ? `operator console: ${address}/console/  (sandbox: sign in as the demo operator)`
+    : `operator console: ${address}/console/  (open once an operator exists: npm run market -- operator-add <name>)`)
   if (sandbox) {
     console.log(sandboxNotice({ wechatSandbox, smsDevCode }))
     console.log(`demo accounts (password ${DEMO_PASSWORD}):`)

@@ -493,3 +493,46 @@ export interface Schema {
   bound_number: BoundNumberTable
   number_binding: NumberBindingTable
 }
+
+// ---- the operator console (migration 050) ----
+
+/** One of the marketplace's own people; not a merchant. */
+export interface OperatorTable {
+  id: Id
+  name: string
+  /** null for the sandbox's demo operator */
+  password_hash: string | null
+  /** 1 while the password is the one-time password the account was created with */
+  must_change: Def<number>
+  demo: Def<number>
+  created_at: number
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+}
+
+/** One thing an operator did on the console, and how it ended. */
+export interface OperatorAuditTable {
+  id: Id
+  operator_id: number
+  operator_name: string
+  at: number
+  action: string
+  /** the record it concerned: a phone, an order's Id, a withdrawal's OrderNo … */
+  target: Def<string>
+  /** the rest of what was given, as JSON */
+  detail: Def<string>
+  code: number
+  msg: Def<string>
+}
+
+// merged into the Schema above
+export interface Schema {
+  operator_account: OperatorTable
+  operator_session: OperatorSessionTable
+  operator_audit: OperatorAuditTable
+}

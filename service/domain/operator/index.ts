@@ -5,6 +5,7 @@ import { entryCommands } from './entry'
 import { messageCommands } from './messages'
 import { orderCommands } from './orders'
 import { moneyCommands } from './money'
+import { operatorAccountCommands } from './operators'
 import { OperatorError, refuse, type OperatorCommand, type OperatorReply } from './kit'
 
 export type { OperatorCommand, OperatorReply } from './kit'
@@ -37,9 +38,12 @@ function registry(groups: Record<string, OperatorCommand>[]): Map<string, Operat
 
 export type OperatorArgs = Record<string, string | undefined>
 
-export async function runOperator(db: Db, name: string, args: OperatorArgs, now: number): Promise<OperatorReply> {
-  const command = OPERATOR_COMMANDS.get(name)
-  if (!command) return refuse(`unknown command ${name}; commands: ${[...OPERATOR_COMMANDS.keys()].join(', ')}`)
+/** The command line's commands: every operator command, and the ones that make the console's accounts. */
+export const CLI_COMMANDS: ReadonlyMap<string, OperatorCommand> = registry([Object.fromEntries(OPERATOR_COMMANDS), operatorAccountCommands])
+
+export async function runOperator(db: Db, name: string, args: OperatorArgs, now: number, commands = OPERATOR_COMMANDS): Promise<OperatorReply> {
+  const command = commands.get(name)
+  if (!command) return refuse(`unknown command ${name}; commands: ${[...commands.keys()].join(', ')}`)
   const given: Record<string, string> = {}
   for (const a of command.args) {
     const v = args[a]
