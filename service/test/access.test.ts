@@ -3,6 +3,8 @@ import type { RouteOptions } from 'fastify'
 import { fixture, freshLocation, sql } from './fixture'
 import { redactUrl, buildApp } from '../app'
 import { accessOf } from '../access'
+import { CONSOLE_COOKIE } from '../console-guard'
+import { CLI_COMMANDS } from '../domain/operator'
 import { openStore } from '../db/connection'
 import { runOperator } from '../domain/operator'
 import { putSetting } from '../domain/settings'
@@ -107,6 +109,58 @@ describe('closed by default', () => {
   it('public endpoints answer without a token', async () => {
     for (const url of ['/api/Index/GetBaseSetting', '/api/User/SendCode?phone=13800000001&Type=2']) {
       expect((await f.get(url)).status).toBe(200)
+    }
+  })
+})
+
+describe('the operator console: closed by default, on its own session', () => {
+  const consoleRoutes = all.filter((r) => accessOf(r.method, r.url) === 'console')
+  const signInRoutes = all.filter((r) => accessOf(r.method, r.url) === 'console-sign-in')
+  const consoleCall = (method: string, url: string, headers: Record<string, string>) => f.app.inject({ method: method as 'GET', url, headers })
+
+  /** An operator signed in with a password of their own: the cookie header of the session. */
+  async function operatorCookie(name: string): Promise<string> {
+    const made = await runOperator(f.db, 'operator-add', { name }, f.clock.now, CLI_COMMANDS)
+    const r = await f.app.inject({ method: 'POST', url: '/console/api/signin', headers: { 'x-console': '1' }, payload: { name, password: (made.data as { password: string }).password } })
+    const cookie = String(r.headers['set-cookie']).split(';')[0]!
+    await f.app.inject({ method: 'POST', url: '/console/api/password', headers: { 'x-console': '1', cookie }, payload: { password: `${name}-password-of-its-own` } })
+    return cookie
+  }
+
+  it('finds the console routes, and a new address under the console is closed without being listed', () => {
+    expect(consoleRoutes.length).toBeGreaterThanOrEqual(10)
+    expect(consoleRoutes.map((r) => `${r.method} ${r.url}`)).toContain('POST /console/api/run/:command')
+    expect(signInRoutes.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /console/api/state', 'POST /console/api/demo', 'POST /console/api/signin'])
+    expect(accessOf('GET', '/console/api/anything-new')).toBe('console')
+  })
+
+  it.each(consoleRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s refuses a missing, forged, expired or merchant sign-in, and other sites', async (_, r) => {
+    const url = address(r.url)
+    const live = await operatorCookie(`walk${Math.random().toString(36).slice(2, 8)}`)
+    const refused = async (headers: Record<string, string>, status: number) => {
+      const reply = await consoleCall(r.method, url, headers)
+      expect(reply.statusCode, JSON.stringify(headers)).toBe(status)
+      expect(reply.json()).toMatchObject({ code: status, data: null })
+    }
+    await refused({ 'x-console': '1' }, 401)
+    for (const bad of [`${CONSOLE_COOKIE}=`, `${CONSOLE_COOKIE}=${Buffer.alloc(32, 7).toString('base64url')}`, `${CONSOLE_COOKIE}=x; other=1`, 'other=1']) await refused({ 'x-console': '1', cookie: bad }, 401)
+    await refused({ 'x-console': '1', authorization: `Bearer ${await f.login('13800000001')}` }, 401)
+    // a live session from another site, or without the console's header
+    await refused({ cookie: live }, 403)
+    await refused({ cookie: live, 'x-console': '1', origin: 'http://attacker.example' }, 403)
+    f.clock.now += 13 * 3600 * 1000
+    try {
+      await refused({ 'x-console': '1', cookie: live }, 401)
+    } finally {
+      f.clock.now -= 13 * 3600 * 1000
+    }
+  })
+
+  it.each(signInRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s answers only the console\'s own pages', async (_, r) => {
+    for (const headers of [{}, { 'x-console': '1', origin: 'http://attacker.example' }, { 'x-console': '1', 'sec-fetch-site': 'cross-site' }]) {
+      const reply = await consoleCall(r.method, address(r.url), headers)
+      expect(reply.statusCode).toBe(403)
+      expect(reply.headers['set-cookie']).toBeUndefined()
     }
   })
 })

@@ -43,6 +43,8 @@ const routes: RouteOptions[] = []
 let f: Fixture
 let dist: string
 let token = ''
+/** a console session of the demo operator, for the console's routes */
+let consoleCookie = ''
 
 // tables whose rows a refused request may still write: the attempts it used up
 const BOOKKEEPING = new Set(['attempt_counter', 'fuzz_change'])
@@ -72,7 +74,7 @@ const changes = async () => Number((await f.row<{ n: number }>(sql`SELECT n FROM
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'app-dist-'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
-  f = await fixture({ marketDev: true, appDist: dist, onRoute: (r) => void routes.push(r) })
+  f = await fixture({ marketDev: true, sandbox: true, appDist: dist, onRoute: (r) => void routes.push(r) })
   await watchEveryTable(f)
 })
 afterAll(async () => {
@@ -213,6 +215,15 @@ const queryOf = (fields: Record<string, unknown>, raw = '') =>
 const EXAMPLES: Record<string, Record<string, unknown>> = {
   '/token': { grant_type: 'password', LoginType: '21' },
   '/dev/:command': { command: 'sms' },
+  '/console/api/run/:command': { command: 'enable' },
+}
+
+/** A new console session of the demo operator: the cookie its routes take. */
+async function consoleSession(): Promise<string> {
+  const r = await f.app.inject({ method: 'POST', url: '/console/api/demo', headers: { 'x-console': '1' } })
+  const set = String(r.headers['set-cookie'] ?? '')
+  if (r.json().code !== 0 || !set) throw new Error(`no console session: ${r.body}`)
+  return set.split(';')[0]!
 }
 
 const methodsOf = (r: RouteOptions) => (Array.isArray(r.method) ? r.method : [r.method])
@@ -223,17 +234,19 @@ function casesOf(r: RouteOptions, method: string): Case[] {
   const s = (r.schema ?? {}) as { querystring?: Schema; body?: Schema; params?: Schema }
   const out: Case[] = []
   const q = s.querystring?.properties ?? {}
-  const b = s.body?.properties ?? {}
   const p = s.params?.properties ?? {}
   const pattern = Object.entries(s.querystring?.patternProperties ?? {})[0]
-  // a route whose query is a record of named fields (the operator commands) gets one such field
+  const bodyPattern = Object.entries(s.body?.patternProperties ?? {})[0]
+  // a route whose query or body is a record of named fields (the operator commands) gets one such field
   const qFields: Record<string, Schema> = { ...q, ...(pattern ? { phone: pattern[1] } : {}) }
+  const b: Record<string, Schema> = { ...s.body?.properties, ...(bodyPattern ? { phone: bodyPattern[1] } : {}) }
   const example = EXAMPLES[r.url] ?? {}
   const base = (fields: Record<string, Schema>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, k in example ? example[k] : plausible(v)]))
   const baseQuery = base(qFields)
   const baseBody = base(b)
   const baseParams = Object.fromEntries(Object.entries(base(p)).map(([k, v]) => [k, String(v)]))
-  const auth = { authorization: `Bearer ${token}` }
+  // the console's routes take an operator's session cookie from its own pages, the rest the bearer token
+  const auth: Record<string, string> = accessOf(method, r.url).startsWith('console') ? { cookie: consoleCookie, 'x-console': '1' } : { authorization: `Bearer ${token}` }
   const json = { ...auth, 'content-type': 'application/json' }
   const form = { ...auth, 'content-type': 'application/x-www-form-urlencoded' }
   const bodyText = (fields: Record<string, unknown>) => JSON.stringify(fields)
@@ -355,6 +368,7 @@ describe(`every route, hostile values (${ENGINE})`, () => {
       for (const method of methodsOf(r)) {
         // a fresh sign-in per route: a route that ended the last one must not hide the next
         token = await f.login('13800000001')
+        consoleCookie = await consoleSession()
         for (const c of casesOf(r, method)) {
           const before = await changes()
           const logged = f.logs.length
@@ -368,6 +382,8 @@ describe(`every route, hostile values (${ENGINE})`, () => {
     }
     expect(failures.slice(0, 30)).toEqual([])
     expect(sent).toBeGreaterThan(500)
+    // the console's values reached its handlers, past its session check: the action ran (and was refused) on them
+    expect(Number((await f.row(sql`SELECT COUNT(*) AS n FROM operator_audit WHERE action = 'enable'`)).n)).toBeGreaterThan(20)
   }, 120_000)
 
   it('answers every other method of every route with 405 in the envelope', async () => {
@@ -423,5 +439,6 @@ describe(`every route, hostile values (${ENGINE})`, () => {
 
   it('walks the guarded routes too, not only the open ones', () => {
     expect(api().filter((r) => methodsOf(r).some((m) => accessOf(m, r.url) === 'account')).length).toBeGreaterThan(5)
+    expect(api().filter((r) => methodsOf(r).some((m) => accessOf(m, r.url) === 'console')).length).toBeGreaterThan(5)
   })
 })
