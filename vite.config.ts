@@ -23,6 +23,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/token': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/console/api': 'http://127.0.0.1:8080',
     },
   },
   build: {
@@ -32,6 +33,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // the operator console: an entry of its own, whose chunks the app never loads
+        console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
         serviceAgreement: fileURLToPath(new URL('./agreement/service.html', import.meta.url)),
         privacyAgreement: fileURLToPath(new URL('./agreement/privacy.html', import.meta.url)),
       },

@@ -23,7 +23,7 @@ function newestSource(): number {
     if (st.isDirectory()) for (const f of readdirSync(p)) visit(join(p, f))
     else newest = Math.max(newest, st.mtimeMs)
   }
-  for (const p of ['src', 'index.html', 'vite.config.ts']) visit(join(root, p))
+  for (const p of ['src', 'index.html', 'console', 'vite.config.ts']) visit(join(root, p))
   return newest
 }
 
@@ -33,7 +33,9 @@ function ensureAppBuilt(): void {
     console.warn('warning: the app sources are not there yet; serving the API only')
     return
   }
-  const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0
+  // the app and the operator console are entries of one build: either one missing means building
+  const entries = [join(dist, 'index.html'), join(dist, 'console', 'index.html')]
+  const built = entries.every((e) => existsSync(e)) ? Math.min(...entries.map((e) => statSync(e).mtimeMs)) : 0
   if (built && built >= newestSource()) return
   console.log('building the app (vite build)…')
   const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })

@@ -157,7 +157,7 @@ describe('the operator console: closed by default, on its own session', () => {
   })
 
   it.each(signInRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s answers only the console\'s own pages', async (_, r) => {
-    for (const headers of [{}, { 'x-console': '1', origin: 'http://attacker.example' }, { 'x-console': '1', 'sec-fetch-site': 'cross-site' }]) {
+    for (const headers of [{}, { 'x-console': '1', origin: 'http://attacker.example' }, { 'x-console': '1', 'sec-fetch-site': 'cross-site' }] as Record<string, string>[]) {
       const reply = await consoleCall(r.method, address(r.url), headers)
       expect(reply.statusCode).toBe(403)
       expect(reply.headers['set-cookie']).toBeUndefined()

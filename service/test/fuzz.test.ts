@@ -383,7 +383,7 @@ describe(`every route, hostile values (${ENGINE})`, () => {
     expect(failures.slice(0, 30)).toEqual([])
     expect(sent).toBeGreaterThan(500)
     // the console's values reached its handlers, past its session check: the action ran (and was refused) on them
-    expect(Number((await f.row(sql`SELECT COUNT(*) AS n FROM operator_audit WHERE action = 'enable'`)).n)).toBeGreaterThan(20)
+    expect(Number((await f.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM operator_audit WHERE action = 'enable'`)).n)).toBeGreaterThan(20)
   }, 120_000)
 
   it('answers every other method of every route with 405 in the envelope', async () => {

@@ -1,0 +1,21 @@
+// The console's name for each thing the audit records: the operator commands it runs, and its sign-ins.
+export const ACTION_TEXT: Record<string, string> = {
+  signin: '登录',
+  password: '修改密码',
+  review: '入驻审核',
+  payout: '提现处理',
+  'decide-refund': '保证金退还',
+  'decide-appeal': '申诉处理',
+  'publish-orders': '发布订单',
+  'confirm-visit': '确认服务',
+  'cancel-order': '取消订单',
+  'unpaid-order': '发待付款订单',
+  disable: '禁用账号',
+  enable: '启用账号',
+  score: '设置服务分',
+  deposit: '设置保证金',
+  deduct: '扣除保证金',
+  income: '记入收益',
+  message: '发送消息',
+  'publish-articles': '发布文章',
+}
