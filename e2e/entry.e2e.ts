@@ -3,10 +3,9 @@
 // admitted master's grab tab then offers the orders of its district.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, market, openApp, snap, topRoute, waitForRoute } from './app'
+import { launch, market, openApp, snap, topRoute, waitForRoute } from './app'
 import { signInAs } from './session'
-import { checkCharacter } from '../service/domain/identity'
-import { makePng } from '../service/domain/pictures'
+import { back, identityCard, open, register, settled, sheetOf, slid, top, turn, uploadBy } from './entry-form'
 
 let browser: Browser
 const PHONES = { master: '13966610001', company: '13966610002', agent: '13966610003' }
@@ -21,57 +20,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A new account through the service's registration, as the registration screen makes one. */
-async function register(phone: string) {
-  const sent = await (await fetch(`${baseUrl()}api/User/SendCode?phone=${phone}&Type=4`)).json()
-  expect(sent.code, JSON.stringify(sent)).toBe(0)
-  const { data } = await market<{ data: { code: string } }>('sms', { phone })
-  const r = await fetch(`${baseUrl()}api/Business/BusinessRegist`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Name: '新入驻', Phone: phone, Code: data.code, Password: 'demo1234' }),
-  })
-  expect((await r.json()).code).toBe(0)
-}
-
 async function signedIn(phone: string): Promise<Page> {
   const page = await openApp(browser)
   await waitForRoute(page, 'pages/index/login/login')
   await signInAs(page, phone)
   await waitForRoute(page, 'pages/index/index')
   return page
-}
-
-const top = (page: Page) => page.locator('.page-frame:visible').last()
-const settled = (page: Page) => top(page).locator('.transi-tion__cover').waitFor({ state: 'detached' })
-const open = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
-/** Back to the home shell, however many pages lie above it. */
-const back = (page: Page) => page.evaluate(() => (window as unknown as { corvelleApp: { pageStack: { back(n: number): Promise<void> } } }).corvelleApp.pageStack.back(20))
-
-/** Picks a picture in the browser's file chooser that the tile opens. */
-async function uploadBy(page: Page, tile: Locator, seed: number) {
-  const chooser = page.waitForEvent('filechooser')
-  await tile.click()
-  const png = makePng(120, 90, [seed * 40 % 255, 120, 200], [240, 200, seed * 60 % 255])
-  await (await chooser).setFiles({ name: `p${seed}.png`, mimeType: 'image/png', buffer: png })
-  await page.locator('.app-loading').waitFor({ state: 'detached' }).catch(() => {})
-  await tile.locator('img.picture-tile__picture').waitFor()
-}
-
-/** A wheel entry, tapped where it stands (a wheel may hold it outside its visible window). */
-const wheelEntry = (sheet: Locator, column: number, text: string) =>
-  sheet.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-async function turn(sheet: Locator, column: number, text: string) {
-  await wheelEntry(sheet, column, text).dispatchEvent('click')
-  await sheet.page().waitForTimeout(350) // the wheel rolls to it
-}
-const sheetOf = (page: Page, name: string) => page.getByRole('dialog', { name })
-/** Lets a bottom sheet finish sliding in before its picture is taken. */
-const slid = (page: Page) => page.waitForTimeout(400)
-
-const identityCard = (birth: string) => {
-  const first17 = '110105' + birth + '123'
-  return first17 + checkCharacter(first17)
 }
 
 async function expectHeader(page: Page, text: string, warning: boolean) {
