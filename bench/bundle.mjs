@@ -115,8 +115,9 @@ async function coldRoad(browser, base) {
   const afterSignIn = await bytes.total()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const storage = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
+  const allFiles = bytes.files()
   await context.close()
-  return { beforeSignIn, afterSignIn, tapToCharts, storage, signInFiles }
+  return { beforeSignIn, afterSignIn, tapToCharts, storage, signInFiles, allFiles }
 }
 
 /** A cold start with a session already stored: the bytes until both charts are drawn. */
@@ -133,7 +134,20 @@ async function coldHome(browser, base, storage) {
   await page.waitForFunction(chartsDrawn, null, { timeout: 30000 })
   const total = await bytes.total()
   await context.close()
-  return total
+  return { total, files: bytes.files() }
+}
+
+/**
+ * The files only the operator console's page loads (its entry's scripts and styles, less what the
+ * app's page loads too): the app must never fetch one of them.
+ */
+async function consoleOnlyFiles(base) {
+  const referenced = async (path) => {
+    const html = await (await fetch(new URL(path, base))).text()
+    return [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => new URL(m[1], new URL(path, base)).pathname)
+  }
+  const app = new Set(await referenced('./'))
+  return (await referenced('./console/')).filter((f) => !app.has(f))
 }
 
 /** Lighthouse (mobile, default throttling) on `/`, with the given storage placed first. */
@@ -198,9 +212,14 @@ async function main() {
     const roads = []
     for (let i = 0; i < Math.max(RUNS, 5); i++) roads.push(await coldRoad(browser, base))
     const storage = roads[0].storage
-    const homes = []
-    for (let i = 0; i < RUNS; i++) homes.push(await coldHome(browser, base, storage))
+    const homeRuns = []
+    for (let i = 0; i < RUNS; i++) homeRuns.push(await coldHome(browser, base, storage))
+    const homes = homeRuns.map((h) => h.total)
     await browser.close()
+    const consoleFiles = await consoleOnlyFiles(base)
+    const fetched = new Set([...roads.flatMap((r) => r.allFiles), ...homeRuns.flatMap((h) => h.files)])
+    const consoleFetched = consoleFiles.filter((f) => fetched.has(f))
+    console.log('\nFiles of the operator console only:\n  ' + consoleFiles.join('\n  '))
 
     const before = median(roads.map((r) => r.beforeSignIn))
     const after = median(roads.map((r) => r.afterSignIn))
@@ -219,6 +238,7 @@ async function main() {
     row('… then signed in, both charts drawn (gzip)', after, kb(after), '≤ 110 KB', after <= 110 * 1024)
     row('token stored, cold start to both charts (gzip)', home, kb(home), '≤ 110 KB', home <= 110 * 1024)
     row('tap "登录" → both charts drawn, CPU 4×', tap, Math.round(tap) + ' ms', '≤ 300 ms', tap <= 300)
+    row('console files the app fetched', consoleFetched.length, consoleFetched.join(' ') || '0', '0', consoleFiles.length > 0 && consoleFetched.length === 0)
     for (const [name, lh] of [
       ['sign-in', signIn],
       ['home', dash],
