@@ -11,6 +11,7 @@ import { putSetting } from '../domain/settings'
 import { publishOrders, createOpenOrder, orderNo } from '../domain/orders'
 import { DEMO_PLACES } from '../domain/regions'
 import { seedEntry } from './seed-entry'
+import { seedReview } from './seed-review'
 import { seedClassroom } from './seed-classroom'
 import { seedOrders } from './seed-orders'
 import { seedTeam } from './seed-team'
@@ -24,6 +25,7 @@ export const DEMO_ACCOUNTS = [
   { phone: '13800000004', role: '代理' },
   { phone: '13800000005', role: '尚未入驻的账号' },
   { phone: '13800000006', role: '已被禁用的账号' },
+  { phone: '13800000008', role: '师傅入驻申请待审核的账号' },
 ]
 
 const DAY = 24 * 3600 * 1000
@@ -289,5 +291,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await seedEntry(db)
     await seedClassroom(db, uploadsDir, now)
     await seedTeam(db, uploadsDir, now)
+    await seedReview(db, uploadsDir, DEMO_PASSWORD, now)
   })
 }

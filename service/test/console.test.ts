@@ -177,18 +177,20 @@ describe('actions', () => {
       }, master)
       expect(applied.body.code, applied.body.msg).toBe(0)
 
+      // oldest first: the seeded one, then this one
       const waiting = (await call(f, 'GET', '/console/api/applications', { cookie: session })).body.data
-      expect(waiting).toHaveLength(1)
-      expect(waiting[0]).toMatchObject({ phone: '13800000005', kind: 'master', name: '陈师傅', region: '北京市 北京市 朝阳区' })
-      expect(waiting[0].pictures.map((p: { label: string }) => p.label)).toEqual(['本人照片', '身份证正面', '身份证反面'])
-      expect(waiting[0].services).toHaveLength(2)
-      for (const p of waiting[0].pictures) expect((await f.app.inject({ method: 'GET', url: p.url })).statusCode).toBe(200)
+      expect(waiting.map((a: { phone: string }) => a.phone)).toEqual(['13800000008', '13800000005'])
+      const mine = waiting[1]
+      expect(mine).toMatchObject({ phone: '13800000005', kind: 'master', name: '陈师傅', region: '北京市 北京市 朝阳区', icard: '11010519900501123X' })
+      expect(mine.pictures.map((p: { label: string }) => p.label)).toEqual(['本人照片', '身份证正面', '身份证反面'])
+      expect(mine.services).toHaveLength(2)
+      for (const p of [...mine.pictures, ...waiting[0].pictures]) expect((await f.app.inject({ method: 'GET', url: p.url })).statusCode).toBe(200)
 
       const passed = await call(f, 'POST', '/console/api/run/review', { cookie: session, body: { phone: '13800000005', decision: 'pass', kind: 'master' } })
       expect(passed.body).toMatchObject({ code: 0, data: { phone: '13800000005', kind: 'master', admitted: true } })
       expect((await f.get('/api/Business/GetBusinessInfo', master)).body.data.UserType).toBe(2)
       expect(await f.row(sql`SELECT title FROM message WHERE business_id = (SELECT id FROM business WHERE phone = '13800000005') ORDER BY id DESC LIMIT 1`)).toEqual({ title: '入驻成功' })
-      expect((await call(f, 'GET', '/console/api/applications', { cookie: session })).body.data).toEqual([])
+      expect((await call(f, 'GET', '/console/api/applications', { cookie: session })).body.data.map((a: { phone: string }) => a.phone)).toEqual(['13800000008'])
 
       // the seeded withdrawal waiting, paid; then a refusal of the command is audited as one
       const [w] = (await call(f, 'GET', '/console/api/withdrawals', { cookie: session })).body.data
