@@ -205,8 +205,8 @@ export async function signInOf(db: Db, token: string): Promise<SignIn | undefine
 }
 
 /**
- * Removes what has run out: sign-ins, SMS codes and the stand-in gateway's texts, phone proofs and
- * attempt windows. Run on a schedule by each service process (several doing it is harmless).
+ * Removes what has run out: sign-ins (the app's and the operator console's), SMS codes and the
+ * stand-in gateway's texts, phone proofs and attempt windows. Run on a schedule by each service process (several doing it is harmless).
  */
 export async function pruneExpired(db: Db, now: number): Promise<void> {
   await db.deleteFrom('auth_token').where('expires_at', '<=', now).execute()
@@ -214,6 +214,7 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
   await db.deleteFrom('sms_outbox').where('expires_at', '<=', now).execute()
   await db.deleteFrom('phone_verified').where('verified_at', '<=', now - VERIFIED_TTL_MS).execute()
   await db.deleteFrom('attempt_counter').where('reset_at', '<=', now).execute()
+  await db.deleteFrom('operator_session').where('expires_at', '<=', now).execute()
 }
 
 /** Ends the account's sign-ins; `keep` (a token) spares the session that asked for it. */

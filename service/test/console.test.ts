@@ -6,6 +6,7 @@ import { fixture, sql, uploadPicture, type Fixture } from './fixture'
 import { CLI_COMMANDS, runOperator } from '../domain/operator'
 import { CONSOLE_COOKIE } from '../console-guard'
 import { DEMO_PASSWORD } from '../db/seed'
+import { pruneExpired } from '../domain/auth'
 
 const real = await fixture({ sandbox: false })
 const sandbox = await fixture({ sandbox: true })
@@ -111,6 +112,19 @@ describe('sign-in', () => {
       expect((await app.inject({ method: 'GET', url: '/console/api/state', headers: OWN })).json().data.open).toBe(false)
     } finally {
       await app.close()
+    }
+  })
+
+  it('ends a session after 12 hours, and the pruning removes it', async () => {
+    const session = await operatorSession(real, 'zhou')
+    expect((await call(real, 'GET', '/console/api/audit', { cookie: session })).status).toBe(200)
+    real.clock.now += 12 * 3600 * 1000
+    try {
+      expect((await call(real, 'GET', '/console/api/audit', { cookie: session })).status).toBe(401)
+      await pruneExpired(real.db, real.clock.now)
+      expect(await real.row(sql`SELECT COUNT(*) AS n FROM operator_session WHERE operator_id = (SELECT id FROM operator_account WHERE name = 'zhou')`)).toEqual({ n: 0 })
+    } finally {
+      real.clock.now -= 12 * 3600 * 1000
     }
   })
 
