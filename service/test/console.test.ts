@@ -193,7 +193,7 @@ describe('actions', () => {
 
       // oldest first: the seeded one, then this one
       const waiting = (await call(f, 'GET', '/console/api/applications', { cookie: session })).body.data
-      expect(waiting.map((a: { phone: string }) => a.phone)).toEqual(['13800000008', '13800000005'])
+      expect(waiting.map((a: { phone: string }) => a.phone)).toEqual(['13800000009', '13800000005'])
       const mine = waiting[1]
       expect(mine).toMatchObject({ phone: '13800000005', kind: 'master', name: '陈师傅', region: '北京市 北京市 朝阳区', icard: '11010519900501123X' })
       expect(mine.pictures.map((p: { label: string }) => p.label)).toEqual(['本人照片', '身份证正面', '身份证反面'])
@@ -204,7 +204,7 @@ describe('actions', () => {
       expect(passed.body).toMatchObject({ code: 0, data: { phone: '13800000005', kind: 'master', admitted: true } })
       expect((await f.get('/api/Business/GetBusinessInfo', master)).body.data.UserType).toBe(2)
       expect(await f.row(sql`SELECT title FROM message WHERE business_id = (SELECT id FROM business WHERE phone = '13800000005') ORDER BY id DESC LIMIT 1`)).toEqual({ title: '入驻成功' })
-      expect((await call(f, 'GET', '/console/api/applications', { cookie: session })).body.data.map((a: { phone: string }) => a.phone)).toEqual(['13800000008'])
+      expect((await call(f, 'GET', '/console/api/applications', { cookie: session })).body.data.map((a: { phone: string }) => a.phone)).toEqual(['13800000009'])
 
       // the seeded withdrawal waiting, paid; then a refusal of the command is audited as one
       const [w] = (await call(f, 'GET', '/console/api/withdrawals', { cookie: session })).body.data
