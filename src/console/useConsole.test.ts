@@ -65,7 +65,7 @@ describe('useAction', () => {
     const [one, two] = await Promise.all([run('payout', { id: 'TX1', decision: 'paid' }, '已打款'), run('payout', { id: 'TX1', decision: 'paid' }, '已打款')])
     expect([one, two]).toEqual([false, false])
     expect(sent).toHaveBeenCalledOnce()
-    expect(notice).toMatchObject({ text: 'withdrawal TX1 was decided already', kind: 'error' })
+    expect(notice).toMatchObject({ text: '未执行：withdrawal TX1 was decided already', kind: 'error' })
   })
 
   it('raises the lost session on a 401, so the console shows its sign-in', async () => {

@@ -46,7 +46,7 @@ export function useAction(after?: () => unknown): ConsoleAction {
     try {
       const r = await consoleApi.run(command, fields)
       if (r.code === 0) tell(done)
-      else tell(r.msg || '操作失败', 'error')
+      else tell(r.msg ? `未执行：${r.msg}` : '操作失败', 'error')
       await after?.()
       return r.code === 0
     } finally {
