@@ -8,7 +8,7 @@ import { CONSOLE_COOKIE } from '../console-guard'
 import { DEMO_PASSWORD } from '../db/seed'
 import { pruneExpired } from '../domain/auth'
 
-const real = await fixture({ sandbox: false })
+const real = await fixture({ sandbox: false, paySecret: 'a-real-payment-secret' })
 const sandbox = await fixture({ sandbox: true })
 afterAll(async () => {
   await real.app.close()
@@ -105,7 +105,7 @@ describe('sign-in', () => {
 
     // the same data, served for real use
     const store = await sandbox.reopen()
-    const app = buildApp({ store, dataDir: sandbox.dataDir, sandbox: false })
+    const app = buildApp({ store, dataDir: sandbox.dataDir, sandbox: false, paySecret: 'a-real-payment-secret' })
     try {
       const r = await app.inject({ method: 'GET', url: '/console/api/audit', headers: { ...OWN, cookie: `${CONSOLE_COOKIE}=${session}` } })
       expect(r.statusCode).toBe(401)
@@ -129,7 +129,7 @@ describe('sign-in', () => {
   })
 
   it('is limited in its tries per name', async () => {
-    const f = await fixture({ sandbox: false, limits: { signInPerPhone: { max: 3, ms: 60_000 } } })
+    const f = await fixture({ sandbox: false, paySecret: 'a-real-payment-secret', limits: { signInPerPhone: { max: 3, ms: 60_000 } } })
     try {
       const once = await addOperator(f, 'zhao')
       for (let i = 0; i < 3; i++) expect((await call(f, 'POST', '/console/api/signin', { body: { name: 'zhao', password: `guess-${i}` } })).body.msg).toBe('名字或密码不正确')
