@@ -28,6 +28,8 @@ import devRoutes from './routes/dev'
 import consoleRoutes from './routes/console'
 import appFiles from './static'
 import wechatSandboxRoutes from './routes/wechat-sandbox'
+import liveRoutes from './routes/live'
+import type { LiveSettings } from './live'
 import type { WechatSettings } from './domain/wechat'
 
 export { redactUrl }
@@ -68,6 +70,8 @@ export interface AppOptions {
   trustProxies?: number
   /** how often expired sign-ins, codes and counters are removed */
   pruneEveryMs?: number
+  /** the live stream's timings and bounds, over the engine's defaults (live.ts) */
+  live?: Partial<LiveSettings>
 }
 
 /** A JSON body larger than this is refused unless its route sets a bodyLimit of its own. */
@@ -179,6 +183,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(serviceRoutes)
   if (sandbox) app.register(wechatSandboxRoutes)
   if (sandbox) app.register(payRoutes)
+  app.register(liveRoutes, { live: options.live, listen: options.store.listen })
   if (sandbox && options.marketDev) app.register(devRoutes)
   app.register(consoleRoutes)
   return app

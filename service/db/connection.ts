@@ -15,7 +15,15 @@ export interface Store {
   db: Db
   engine: Engine
   close(): Promise<void>
+  /** PostgreSQL: follow the notices of the market_event table (see live.ts) */
+  listen?: Listen
 }
+
+/**
+ * Calls `onNotice` for each notice of a committed write of events, on a connection of its own,
+ * until the returned stop; `onLost` once if that connection is lost.
+ */
+export type Listen = (onNotice: () => void, onLost: () => void) => Promise<() => Promise<void>>
 
 export interface StoreOptions {
   /** postgres://… for PostgreSQL; otherwise SQLite under dataDir */
@@ -88,7 +96,9 @@ function openSqlite(dataDir?: string): Database.Database {
 export async function openStore(options: StoreOptions = {}): Promise<Store> {
   const engine: Engine = isPostgresUrl(options.databaseUrl) ? 'pg' : 'sqlite'
   let db: Db
+  let listen: Listen | undefined
   if (engine === 'pg') {
+    listen = listenerOn(options.databaseUrl!)
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes })
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     directReads.set(db, { engine, read: namedStatements(pool) })
@@ -103,7 +113,31 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
     await db.destroy()
     throw err
   }
-  return { db, engine, close: () => db.destroy() }
+  return { db, engine, close: () => db.destroy(), listen }
+}
+
+/** The channel the market_event table's trigger notifies (migration 060). */
+const EVENT_CHANNEL = 'market_event'
+
+function listenerOn(connectionString: string): Listen {
+  return async (onNotice, onLost) => {
+    const client = new pg.Client({ connectionString })
+    let stopped = false
+    const lost = () => {
+      if (stopped) return
+      stopped = true
+      onLost()
+    }
+    client.on('error', lost)
+    client.on('end', lost)
+    client.on('notification', (n) => n.channel === EVENT_CHANNEL && onNotice())
+    await client.connect()
+    await client.query(`LISTEN ${EVENT_CHANNEL}`)
+    return async () => {
+      stopped = true
+      await client.end().catch(() => undefined)
+    }
+  }
 }
 
 // PostgreSQL keeps a named statement per connection; the names stand for the texts of this process

@@ -536,3 +536,20 @@ export interface Schema {
   operator_session: OperatorSessionTable
   operator_audit: OperatorAuditTable
 }
+
+// ---- the live stream (migration 060) ----
+
+/** One event of the market, numbered in commit order: see domain/events.ts. */
+export interface MarketEventTable {
+  id: Id
+  kind: string
+  order_id: Def<number>
+  service_id: Def<number>
+  business_id: Def<number>
+  created_at: number
+}
+
+// merged into the Schema above
+export interface Schema {
+  market_event: MarketEventTable
+}

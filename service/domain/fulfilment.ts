@@ -12,6 +12,7 @@ import { atomically, isUniqueViolation, type Db } from '../db/connection'
 import { prepared } from '../db/prepared'
 import { takesAsTeam } from './grab'
 import { writeMessage, type NewMessage } from './messages'
+import { publishLeft } from './events'
 import { bookOrderIncome, takeBackRefund } from './order-income'
 import { ORDER_STATUS } from './orders'
 import { LedgerError, toYuan } from './ledger'
@@ -250,6 +251,7 @@ export async function cancelOrder(db: Db, orderId: number, now: number): Promise
   if (!CANCELLABLE.includes(o.status)) return refuse(`an order at status ${o.status} cannot be cancelled`)
   return atomically(db, async (trx) => {
     if (!(await moveStatus(trx, o.id, o.status, { status: ORDER_STATUS.cancelled }))) return refuse('the order changed meanwhile; try again')
+    if (o.status === ORDER_STATUS.open) await publishLeft(trx, o.id, now)
     await tell(trx, partiesOf(o), o, { type: 2, title: '订单已取消', content: `用户已取消订单：${o.service_name}` }, now)
     return done
   })

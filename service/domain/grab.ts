@@ -2,6 +2,7 @@ import { atomically, type Db } from '../db/connection'
 import { prepared } from '../db/prepared'
 import { getBusiness, type BusinessRow } from './business'
 import { writeMessage } from './messages'
+import { publishLeft } from './events'
 import { getBaseSetting } from './settings'
 import { toFen } from './ledger'
 import { ORDER_STATUS } from './orders'
@@ -99,6 +100,7 @@ export async function grabOrder(db: Db, businessId: number, orderId: number, now
       .where('id', '=', order.id).where('status', '=', ORDER_STATUS.open)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return { ok: false, msg: GRAB_TEXT.taken }
+    await publishLeft(trx, order.id, now)
     const about = { type: 1 as const, orderNo: order.order_no, orderId: order.id }
     await writeMessage(trx, { ...about, businessId: me.id, title: '抢单成功', content: `您已成功抢到订单：${order.service_name}` }, now)
     if (company && owner !== me.id) {

@@ -1,7 +1,8 @@
-import type { Db } from '../db/connection'
+import { atomically, type Db } from '../db/connection'
 import { pageLimit, prepared } from '../db/prepared'
 import type { BusinessMessage } from '../schemas/message'
 import { isoText } from './time'
+import { publishMessage } from './events'
 
 /**
  * The notices the marketplace sends a business. `type` says what a tap on it opens in the app:
@@ -28,21 +29,34 @@ export interface NewMessage {
 
 /** Writes one unread message, in the caller's transaction when it passes one. */
 export async function writeMessage(db: Db, m: NewMessage, at: number): Promise<void> {
-  await db
-    .insertInto('message')
-    .values({
-      business_id: m.businessId,
-      type: m.type,
-      title: m.title,
-      content: m.content,
-      order_no: m.orderNo ?? '',
-      order_id: m.orderId ?? 0,
-      user_type: m.userType ?? 0,
-      verify_remark: m.verifyRemark ?? '',
-      is_show: 0,
-      created_at: at,
-    })
-    .execute()
+  await atomically(db, async (trx) => {
+    await trx
+      .insertInto('message')
+      .values({
+        business_id: m.businessId,
+        type: m.type,
+        title: m.title,
+        content: m.content,
+        order_no: m.orderNo ?? '',
+        order_id: m.orderId ?? 0,
+        user_type: m.userType ?? 0,
+        verify_remark: m.verifyRemark ?? '',
+        is_show: 0,
+        created_at: at,
+      })
+      .execute()
+    await publishMessage(trx, m.businessId, at)
+  })
+}
+
+const unread = prepared((db, p: { me: number }) =>
+  db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('n')).where('business_id', '=', p.me).where('is_show', '=', 0),
+)
+
+/** How many of the account's messages are unread: the business record's `MessageNumber`. */
+export async function unreadCount(db: Db, businessId: number): Promise<number> {
+  const [r] = await unread(db, { me: businessId })
+  return Number(r?.n ?? 0)
 }
 
 const messagePage = prepared((db, p: { me: number; limit: number; offset: number }) =>

@@ -122,6 +122,17 @@ export async function openOrderPage(db: Db, me: Viewer, page: number, pageSize: 
   }))
 }
 
+// the same rule as the grab list, asked of a few orders at once (the live stream's new ones)
+const offeredIds = prepared((db, p: Offer & { ids: number[] }) =>
+  db.selectFrom('service_order as o').select(['o.id', 'o.service_id']).where('o.id', 'in', p.ids).where((eb) => offered(eb, p)).orderBy('o.id'),
+)
+
+/** Which of these orders the grab list offers the account now (open, of its services, in its places). */
+export async function offeredAmong(db: Db, me: Viewer, ids: number[]): Promise<{ id: number; service_id: number }[]> {
+  if (me.user_type === 0 || ids.length === 0) return []
+  return offeredIds(db, { ...offerOf(me), ids })
+}
+
 const detailRow = prepared((db, p: Offer & { id: number; viewer: number }) =>
   db
     .selectFrom('service_order as o')

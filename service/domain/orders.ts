@@ -3,6 +3,7 @@ import { DEMO_PLACES, placeAddress, type Place } from './regions'
 import { DAY_MS, dayLabel, dayStart } from './time'
 import { toYuan } from './ledger'
 import type { IncomeDays, OrderDays } from '../schemas/order'
+import { publishOpened } from './events'
 
 export const ORDER_STATUS = { open: 1, toConfirm: 2, inService: 3, done: 4, appealed: 5, cancelled: 6, unpaid: 7, toAssign: 8 } as const
 
@@ -78,27 +79,30 @@ export function publishOrders(db: Db, count: number, now: number): Promise<numbe
     const services = (await trx.selectFrom('service_project').select('id').orderBy('id').execute()).map((r) => r.id)
     if (services.length === 0) return []
     const ids: number[] = []
+    const opened: { id: number; serviceId: number }[] = []
     const { n } = await trx.selectFrom('service_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const start = Number(n)
     for (let i = 0; i < count; i++) {
       const k = start + i
-      ids.push(
-        await createOpenOrder(
-          trx,
-          {
-            serviceId: services[k % services.length]!,
-            place: DEMO_PLACES[k % DEMO_PLACES.length]!,
-            customer: CUSTOMERS[k % CUSTOMERS.length]!,
-            number: 1 + (k % 3),
-            appoinTime: now + (1 + (k % 7)) * 24 * 3600 * 1000 + (k % 4) * 3600 * 1000,
-            remark: REMARKS[k % REMARKS.length],
-            specs: SPECS[k % SPECS.length],
-            serviceNumber: 1 + (k % 4),
-          },
-          now,
-        ),
+      const serviceId = services[k % services.length]!
+      const id = await createOpenOrder(
+        trx,
+        {
+          serviceId,
+          place: DEMO_PLACES[k % DEMO_PLACES.length]!,
+          customer: CUSTOMERS[k % CUSTOMERS.length]!,
+          number: 1 + (k % 3),
+          appoinTime: now + (1 + (k % 7)) * 24 * 3600 * 1000 + (k % 4) * 3600 * 1000,
+          remark: REMARKS[k % REMARKS.length],
+          specs: SPECS[k % SPECS.length],
+          serviceNumber: 1 + (k % 4),
+        },
+        now,
       )
+      ids.push(id)
+      opened.push({ id, serviceId })
     }
+    await publishOpened(trx, opened, now)
     return ids
   })
 }
