@@ -50,7 +50,8 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
 function quietWatch(page: Page): (ms: number) => Promise<void> {
   let open = 0
   let last = Date.now()
-  const isApi = (url: string) => url.includes('/api/')
+  // the live stream stays open as long as the app runs: it is no request waiting for its answer
+  const isApi = (url: string) => url.includes('/api/') && !url.includes('/api/Business/EventStream')
   page.on('request', (r) => {
     if (!isApi(r.url())) return
     open++

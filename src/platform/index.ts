@@ -9,6 +9,7 @@ import { vantPickers, type PickerPlatform } from './pickers'
 import { browserOAuth, browserPush, type OAuthPlatform, type PaymentPlatform, type PushPlatform } from './native'
 import { sandboxPayment } from './payment'
 import { browserDevice, type DevicePlatform } from './device'
+import { fetchEventStream, type EventStreamClient } from './live'
 
 export interface Platform {
   storage: KeyValueStore
@@ -21,6 +22,7 @@ export interface Platform {
   push: PushPlatform
   payment: PaymentPlatform
   device: DevicePlatform
+  live: EventStreamClient
 }
 
 let browser: Platform | null = null
@@ -37,6 +39,7 @@ function browserPlatform(): Platform {
     push: browserPush(),
     payment: sandboxPayment(),
     device: browserDevice(),
+    live: fetchEventStream(),
   })
 }
 

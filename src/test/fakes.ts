@@ -5,6 +5,8 @@ import type { HttpFailure, HttpReply, HttpRequest } from '@/platform/http'
 import type { UploadReply, UploadRequest } from '@/platform/uploader'
 import type { Platform } from '@/platform'
 import type { OAuthProvider } from '@/platform/native'
+import type { StreamHandlers } from '@/platform/live'
+import type { LiveEventName, LiveEvents } from '@/types'
 
 export interface SentRequest extends HttpRequest {
   /** Path after the base URL, without the leading slashes, e.g. "api/User/SendCode?phone=…". */
@@ -125,6 +127,42 @@ export function fakeUploader(answer: UploadReply | HttpFailure | ((req: UploadRe
   }
 }
 
+/**
+ * A scripted event stream: records each stream opened, and lets a test accept it, send it the
+ * events the service sends (typed by the service's schemas), or end it with a status.
+ */
+export function fakeLive() {
+  const opened: Array<{ url: string; headers: Record<string, string>; handlers: StreamHandlers; closed: boolean }> = []
+  const current = () => opened.filter((o) => !o.closed).at(-1)
+  return {
+    opened,
+    client: {
+      open: vi.fn((url: string, headers: Record<string, string>, handlers: StreamHandlers) => {
+        const entry = { url, headers, handlers, closed: false }
+        opened.push(entry)
+        return () => void (entry.closed = true)
+      }),
+    },
+    /** The stream now open, if any. */
+    current,
+    accept() {
+      current()?.handlers.onOpen()
+    },
+    send<K extends LiveEventName>(event: K, data: LiveEvents[K], id?: number) {
+      const c = current()
+      if (!c) throw new Error('no stream is open')
+      if (id !== undefined) c.handlers.onId(String(id))
+      c.handlers.onEvent({ event, data: JSON.stringify(data) })
+    },
+    end(status = 0) {
+      const c = current()
+      if (!c) return
+      c.closed = true
+      c.handlers.onEnd(status)
+    },
+  }
+}
+
 /** A full set of fakes for the platform, with the parts tests look at. */
 export function fakePlatform(options: { providers?: OAuthProvider[]; platformName?: 'ios' | 'android' | 'web' } = {}) {
   const storage = memoryStore()
@@ -132,6 +170,7 @@ export function fakePlatform(options: { providers?: OAuthProvider[]; platformNam
   const toast = fakeToaster()
   const opened: string[] = []
   const calls: string[] = []
+  const live = fakeLive()
   const parts: Platform = {
     storage,
     http: http.client,
@@ -162,6 +201,7 @@ export function fakePlatform(options: { providers?: OAuthProvider[]; platformNam
       openMap: vi.fn(),
       openUrl: vi.fn((u: string) => opened.push(u)),
     },
+    live: live.client,
   }
-  return { parts, storage, http, toast, opened, calls }
+  return { parts, storage, http, toast, opened, calls, live }
 }

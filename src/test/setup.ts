@@ -19,5 +19,7 @@ afterEach(async () => {
   // Imported here, not at the top: a test file's module mocks must apply to the request layer.
   const { resetInFlight } = await import('@/utils/http')
   resetInFlight()
+  const { resetLive } = await import('@/utils/live')
+  resetLive()
   vi.useRealTimers()
 })

@@ -5,6 +5,7 @@ import type { Envelope as WireEnvelope } from '../../service/schemas/envelope'
 
 export type { BusinessInfo, PictureRef, ServiceItem } from '../../service/schemas/business'
 export type { BaseSetting } from '../../service/schemas/settings'
+export type { LiveEventName, LiveEvents, LiveGone, LiveMessage, LiveOrder } from '../../service/schemas/live'
 export type { UploadedPicture } from '../../service/schemas/common'
 export type { TokenReply, TokenError } from '../../service/schemas/token'
 export type { BusinessAudit, EntryKind, SaveBusinessAuditBody } from '../../service/schemas/entry'

@@ -4,7 +4,7 @@
 //
 // Each call gives a fresh copy, so a test may change one without touching the next test's.
 import type { ArticleCategory, ArticleInfo, ArticleRow, BaseSetting, Banner, BusinessAudit, BusinessInfo, BusinessMessage, OrderDayList, ServiceCategory, ServiceProject, TakenOrders } from '@/types'
-import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceOrder, ServiceRecord, ServiceRecordDetail } from '@/types/order'
+import type { AppealRecord, MyOrderRow, OpenOrderRow, OrderCounts, ServerOption, ServiceOrder, ServiceRecord, ServiceRecordDetail } from '@/types/order'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefund, WithdrawInfo, WithdrawRecord, WithdrawStatus, RefundStatus } from '@/types'
 import type { CompanyInfo, Worker, WorkerInfo } from '@/types'
 import saved from './replies.json'
@@ -45,6 +45,8 @@ export const servicesOf = (typeId: number) => road<ServiceProject[]>(`GetService
 
 /** Page 1 of the account's messages (20 a page). */
 export const messagesOf = (account: Account) => data<BusinessMessage[]>(account, 'api/Business/GetBusinessMessage?page=1&pageSize=20')
+/** The first page of the grab tab: the open orders offered to the account, newest first. */
+export const openOrdersOf = (account: Account) => data<OpenOrderRow[]>(account, 'api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=')
 /** The two day charts of the account. */
 export const orderDaysOf = (account: Account) => data<OrderDayList>(account, 'api/Business/GetOrderDateList')
 export const incomeDaysOf = (account: Account) => data<OrderDayList>(account, 'api/Business/GetOrderDateList2')

@@ -27,6 +27,8 @@ export const MINE_REPLIES = [
   'api/Business/GetOrderDateList2',
   'api/Business/GetOrderDateList3?page=1&pageSize=10&dt=',
   'api/Business/GetOrderDateList3?page=2&pageSize=10&dt=',
+  // the grab tab's first page, unfiltered
+  'api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=',
 ]
 /** What the classroom asks for: categories, banners, the recommended page, all articles, a search. */
 export const CLASSROOM_REPLIES = [

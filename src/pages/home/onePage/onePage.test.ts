@@ -4,6 +4,7 @@ import { loadingCover, renderPage, screen, settle, waitFor } from '@/test/render
 import { fail, ok, type fakePlatform } from '@/test/fakes'
 import { chartNamed, readChart, tapDay } from '@/test/chart'
 import type { BaseSetting, BusinessInfo } from '@/types'
+import { businessOf } from '@/test/replies'
 
 // The other tabs stay empty here.
 vi.mock('@/pages/order/twoPage/twoPage.vue', async () => (await import('@/test/tabs')).emptyTab)
@@ -283,5 +284,19 @@ describe('new-version check', () => {
     expect(screen.queryByText('立即更新')).toBeNull()
     expect(fakes.http.to('api/Index/GetBaseSetting')).toHaveLength(1)
     expect(fakes.opened).toEqual([])
+  })
+})
+
+describe('the bell follows the live stream', () => {
+  it('carries the unread count the stream tells, without a reload', async () => {
+    const { fakes } = await open(businessOf('company'), (f) => f.storage.set('QV_Shop_tokens', 'Bearer t-live'))
+    const bell = () => screen.getByRole('button', { name: '消息' }).textContent
+    const asked = fakes.http.to('api/Business/GetBusinessInfo').length
+    for (const [n, shown] of [[7, '7'], [120, '99+'], [0, '']] as const) {
+      fakes.live.send('message', { MessageNumber: n })
+      await settle()
+      expect(bell()).toBe(shown)
+    }
+    expect(fakes.http.to('api/Business/GetBusinessInfo')).toHaveLength(asked)
   })
 })

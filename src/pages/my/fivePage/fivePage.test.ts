@@ -205,3 +205,19 @@ describe('below the menu', () => {
     expect(rows()[0]).toBe('我的余额64.00')
   })
 })
+
+describe('the message count follows the live stream', () => {
+  it('moves the figure beside "我的消息" as messages arrive, without a reload', async () => {
+    const info = businessOf('master')
+    const r = await openMine({ info, prepare: (f) => f.storage.set('QV_Shop_tokens', 'Bearer t-live') })
+    const asked = r.fakes.http.to(INFO).length
+    const count = () => rows().find((t) => t.startsWith('我的消息'))
+    expect(count()).toBe('我的消息' + info.MessageNumber)
+    for (const [n, shown] of [[info.MessageNumber + 1, String(info.MessageNumber + 1)], [0, '']] as const) {
+      r.fakes.live.send('message', { MessageNumber: n })
+      await settle()
+      expect(count()).toBe('我的消息' + shown)
+    }
+    expect(r.fakes.http.to(INFO)).toHaveLength(asked)
+  })
+})

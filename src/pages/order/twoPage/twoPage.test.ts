@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { fireEvent, within } from '@testing-library/vue'
 import { renderPage, screen, settle, waitFor, type Rendered } from '@/test/render'
 import { fail, noNetwork, noReply, ok, reply, type SentRequest } from '@/test/fakes'
-import { businessOf } from '@/test/replies'
+import { baseSetting, businessOf, openOrdersOf } from '@/test/replies'
 
 // The grab tab is driven by the real home shell; the other tabs are empty stand-ins.
 vi.mock('@/pages/home/onePage/onePage.vue', async () => (await import('@/test/tabs')).emptyTab)
@@ -332,5 +332,93 @@ describe('grab tab: the grab', () => {
     r.fakes.http.release(ok(null))
     await settle()
     expect(r.pushed()).toEqual(['/pages/order/grabSucceed/grabSucceed'])
+  })
+})
+
+describe('grab tab: orders told by the live stream', () => {
+  // the master's own record and first page as the seeded service sends them
+  async function openLive(opts: { stream?: 'open' | 'refused' } = {}) {
+    const record = businessOf('master')
+    const page = openOrdersOf('master')
+    const r = await renderPage('/pages/index/index', (f) => {
+      f.storage.set('QV_Shop_tokens', 'Bearer t-live')
+      f.http.on(INFO, ok(record))
+      f.http.on(SETTING, ok(baseSetting()))
+      f.http.on(LIST, ok(page))
+    })
+    await fireEvent.click(within(screen.getByRole('navigation', { name: '主菜单' })).getByText('抢单'))
+    await settle(16)
+    if (opts.stream === 'refused') r.fakes.live.end(404)
+    else r.fakes.live.accept()
+    return { ...r, record, page }
+  }
+  const numbers = () => rowsShown().map((row) => row.getAttribute('aria-label'))
+  const notice = () => screen.queryByRole('button', { name: /^有\d+个新订单$/ })
+  // an order id the first page does not hold, of one of the master's services
+  const newOrder = (r: Awaited<ReturnType<typeof openLive>>, n: number) => ({ Id: Math.max(...r.page.map((o) => o.Id)) + n, ServiceId: r.record.ServiceList[0]!.Id })
+
+  it('counts new orders in a notice above the list without touching the rows, and reloads when it is tapped', async () => {
+    const r = await openLive()
+    expect(r.page.length).toBeGreaterThan(2)
+    expect(r.fakes.live.current()?.headers.Authorization).toBe('Bearer t-live')
+    const before = numbers()
+    const asked = r.fakes.http.to(LIST).length
+
+    r.fakes.live.send('order', newOrder(r, 1), 101)
+    r.fakes.live.send('order', newOrder(r, 2), 102)
+    // told twice, or already in the list: counted once, or not at all
+    r.fakes.live.send('order', newOrder(r, 2), 103)
+    r.fakes.live.send('order', { Id: r.page[0]!.Id, ServiceId: r.page[0]!.ServiceId }, 104)
+    await settle()
+    expect(notice()?.textContent).toBe('有2个新订单')
+    expect(numbers()).toEqual(before)
+    expect(r.fakes.http.to(LIST)).toHaveLength(asked)
+
+    await fireEvent.click(notice()!)
+    await settle()
+    expect(listQueries(r).slice(asked)).toEqual(['1|'])
+    expect(notice()).toBeNull()
+  })
+
+  it('drops the rows and the counted orders that left the market', async () => {
+    const r = await openLive()
+    const gone = r.page[1]!
+    r.fakes.live.send('order', newOrder(r, 1))
+    r.fakes.live.send('order', newOrder(r, 2))
+    r.fakes.live.send('gone', { Id: gone.Id })
+    r.fakes.live.send('gone', { Id: newOrder(r, 1).Id })
+    await settle()
+    expect(numbers()).not.toContain('订单编号：' + gone.OrderNo)
+    expect(numbers()).toHaveLength(r.page.length - 1)
+    expect(notice()?.textContent).toBe('有1个新订单')
+    r.fakes.live.send('gone', { Id: newOrder(r, 2).Id })
+    await settle()
+    expect(notice()).toBeNull()
+  })
+
+  it('counts only the orders of the service types the chips keep', async () => {
+    const r = await openLive()
+    const [kept, other] = r.record.ServiceList
+    expect(other).toBeDefined()
+    await fireEvent.click(screen.getByText('服务类型：'))
+    await fireEvent.click(screen.getAllByRole('checkbox').find((li) => li.textContent?.includes(kept!.ServiceName))!)
+    await fireEvent.click(screen.getByText('确认'))
+    await settle()
+    r.fakes.live.send('order', { Id: newOrder(r, 1).Id, ServiceId: other!.Id })
+    await settle()
+    expect(notice()).toBeNull()
+    r.fakes.live.send('order', { Id: newOrder(r, 2).Id, ServiceId: kept!.Id })
+    await settle()
+    expect(notice()?.textContent).toBe('有1个新订单')
+  })
+
+  it('works as before when the stream is refused: the list loads, no notice, no second try', async () => {
+    const r = await openLive({ stream: 'refused' })
+    expect(numbers()).toHaveLength(r.page.length)
+    await fireEvent.click(within(screen.getByRole('navigation', { name: '主菜单' })).getByText('抢单'))
+    await settle(8)
+    expect(r.fakes.live.opened).toHaveLength(1)
+    expect(notice()).toBeNull()
+    expect(numbers()).toHaveLength(r.page.length)
   })
 })
