@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 export const vuePlugins = () => [
   vue(),
@@ -16,7 +17,7 @@ export const vuePlugins = () => [
 export default defineConfig({
   // Relative base: the built app works wherever it is served from, and inside a native shell.
   base: './',
-  plugins: [...vuePlugins(), vantIconFont(), precompress()],
+  plugins: [...vuePlugins(), vantIconFont(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -10,6 +10,7 @@ import { useSessionStore } from './store'
 import { bindBrowserHistory } from './platform/navigation'
 import { pageStack, relaunch } from './router'
 import { bindAppLifecycle } from './app'
+import { installOffline } from './platform/offline'
 import './styles/global.css'
 
 const app = createApp(Root)
@@ -35,3 +36,5 @@ bindBrowserHistory(pageStack)
 ;(window as unknown as { corvelleApp: unknown }).corvelleApp = { pageStack }
 void relaunch(ENTRY_ROUTE).then(() => document.getElementById('splash')?.remove())
 bindAppLifecycle()
+// kept on the phone for the next start (and for starts without a network)
+installOffline()
