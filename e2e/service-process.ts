@@ -48,6 +48,8 @@ export const ROOMY_LIMITS: Record<string, string> = {
 export interface RunningService {
   /** Address of the app, ending with "/". */
   base: string
+  /** its DATA_DIR, for operator commands run from the command line against it */
+  dataDir: string
   stop(): void
 }
 
@@ -89,5 +91,5 @@ export async function startService(): Promise<RunningService> {
     stop()
     throw e
   }
-  return { base, stop }
+  return { base, dataDir, stop }
 }

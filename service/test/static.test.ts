@@ -23,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'agreement', 'service.html'), page)
   writeFileSync(join(dist, 'assets', 'app-Bx12Yz.js'), script)
   writeFileSync(join(dist, 'static', 'home_a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
   precompressDir(dist)
   f = await fixture({ appDist: dist })
 })
@@ -63,10 +65,20 @@ describe('the app files', () => {
     ['/index.html', 'no-cache'],
     ['/agreement/service.html', 'no-cache'],
     ['/static/home_a.png', 'no-cache'],
+    // a phone must find a new worker and manifest on its next start, never an old copy
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s is cached with %s', async (url, cacheControl) => {
     const r = await get(url, { 'accept-encoding': 'br' })
     expect(r.statusCode).toBe(200)
     expect(r.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s goes with the type a browser takes it as', async (url, type) => {
+    expect((await get(url)).headers['content-type']).toMatch(type)
   })
 
   it.each(['/', '/agreement/service.html'])('%s is revalidated: the same ETag answers 304 without a body', async (url) => {
