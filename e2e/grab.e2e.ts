@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, snap, topRoute, waitForRoute } from './app'
+import { serviceGet } from './session'
 
 const MASTER = '13800000003'
 const COMPANY = '13800000001'
@@ -21,11 +22,6 @@ async function tokenFor(phone: string): Promise<string> {
   const json = (await res.json()) as { access_token?: string }
   if (!json.access_token) throw new Error(`sign-in of ${phone} failed`)
   return 'Bearer ' + json.access_token
-}
-
-async function serviceGet<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(baseUrl() + path, { headers: { Authorization: token } })
-  return ((await res.json()) as { data: T }).data
 }
 
 /** A phone signed in as `phone`, showing the grab tab. */

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { baseUrl, launch, market, openApp, PHONE, snap, waitForRoute } from './app'
-import { signInAs, tokenFor } from './session'
+import { signInAs, tokenFor, serviceGet } from './session'
 
 const MASTER = '13800000003'
 const SHELL = 'pages/index/index'
@@ -23,11 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function serviceGet<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(baseUrl() + path, { headers: { Authorization: token } })
-  return ((await res.json()) as { data: T }).data
-}
 
 /** A phone signed in as `phone`, on the home shell, once its stream is open. */
 async function signedInPhone(phone: string): Promise<Page> {

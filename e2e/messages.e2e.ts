@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, snap, waitForRoute } from './app'
-import { signInAs, tokenFor } from './session'
+import { signInAs, tokenFor, serviceGet } from './session'
 
 const MASTER = '13800000003'
 const HOME = 'pages/index/index'
@@ -20,11 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function serviceGet<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(baseUrl() + path, { headers: { Authorization: token } })
-  return ((await res.json()) as { data: T }).data
-}
 
 const topQuery = (page: Page) =>
   page.evaluate(() => (window as unknown as { corvelleApp: { pageStack: { top(): { query: Record<string, string> } } } }).corvelleApp.pageStack.top().query)

@@ -20,3 +20,9 @@ export async function signInAs(page: Page, phone: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('corvelle:QV_Shop_tokens', JSON.stringify({ v: t })), token)
   await page.goto(baseUrl())
 }
+
+/** The `data` of a signed-in GET of the service, as a script outside the app asks for it. */
+export async function serviceGet<T>(token: string, path: string): Promise<T> {
+  const res = await fetch(baseUrl() + path, { headers: { Authorization: token } })
+  return ((await res.json()) as { data: T }).data
+}
