@@ -13,6 +13,7 @@ import { changeMarkOf, openStore, type Db, type TableName } from '../db/connecti
 import { seedDemo } from '../db/seed'
 import { KEPT_ROUTES, KeptUntilChange } from '../kept'
 import { TOKEN_TTL_MS } from '../domain/auth'
+import { publishLeft } from '../domain/events'
 import { DISABLED_REPLY } from '../access'
 import { ENGINE, fixture, type Fixture } from './fixture'
 
@@ -224,6 +225,8 @@ describe('kept replies', () => {
     // rows written and taken away again, one commit alone and one in a transaction
     await f.db.transaction().execute((trx) => trx.insertInto('sms_outbox').values({ phone: 'nobody', text: '', code: '', created_at: 0, expires_at: 0 }).execute())
     expect(Number((await f.db.deleteFrom('sms_outbox').where('phone', '=', 'nobody').executeTakeFirst()).numDeletedRows)).toBe(1)
+    // and an event of the live stream, as every grab and message writes one
+    await publishLeft(f.db, 2147483647, 0)
     const kept = keptReplies(f)
     expect(await f.get(url, token)).toEqual(before)
     expect(keptReplies(f) - kept).toBe(1)
