@@ -254,6 +254,8 @@ export class MarketFeed {
     const session = keyedHash(o.token)
     const before = this.sessions.get(session)
     if (!before && this.sessions.size >= this.settings.mostStreams) return false
+    // said, so that two windows of one sign-in do not take the stream from each other in turn
+    before?.write(sseBlock('replaced', {}))
     before?.end()
 
     // a new client starts after the newest event written, whether or not this process has read it yet

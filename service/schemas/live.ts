@@ -22,5 +22,7 @@ export interface LiveEvents {
   message: LiveMessage
   /** the events since the client's last one are no longer kept: what it shows may be behind */
   reset: Record<string, never>
+  /** a newer stream of the same sign-in took this one's place: the client does not come back */
+  replaced: Record<string, never>
 }
 export type LiveEventName = keyof LiveEvents

@@ -197,6 +197,7 @@ describe('the live stream', () => {
     const a = await open(master)
     const b = await open(master)
     await a.ended_()
+    expect(a.of('replaced')).toEqual([{}])
     expect(b.ended).toBe(false)
 
     expect((await operator('expire-token', { phone: '13800000003' })).code).toBe(0)

@@ -84,6 +84,16 @@ describe('the live connection', () => {
     expect(f.live.opened.length > 1).toBe(again)
   })
 
+  it('does not come back when a newer stream of the same sign-in took its place', () => {
+    vi.useFakeTimers()
+    const f = setUp()
+    listenLive({ order: vi.fn() })
+    f.live.send('replaced', {})
+    f.live.end(0)
+    vi.advanceTimersByTime(RETRY_LONGEST_MS * 2)
+    expect(f.live.opened).toHaveLength(1)
+  })
+
   it('closes at once on sign-out, and a sign-in after it opens a fresh one', () => {
     const f = setUp()
     listenLive({ order: vi.fn() })

@@ -44,9 +44,14 @@ function connect(): void {
   close = platform.live.open(BASE_URL + STREAM_PATH, headers, {
     onOpen: () => (wait = RETRY_FIRST_MS),
     onId: (id) => (lastEventId = id),
-    onEvent: (e) => tell(e.event, e.data),
+    onEvent: (e) => {
+      // another window of this sign-in holds the stream now: this one stays as it was without it
+      if (e.event === 'replaced') refused = true
+      else tell(e.event, e.data)
+    },
     onEnd: (status) => {
       close = null
+      if (refused) return
       // a refusal stays one until the session changes: no token, disabled, no such route
       if (status >= 400 && status !== 503 && status !== 429) {
         refused = true
