@@ -11,6 +11,7 @@ import { bindBrowserHistory } from './platform/navigation'
 import { pageStack, relaunch } from './router'
 import { bindAppLifecycle } from './app'
 import { installOffline } from './platform/offline'
+import './styles/tokens.css'
 import './styles/global.css'
 
 const app = createApp(Root)

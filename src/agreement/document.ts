@@ -2,6 +2,7 @@
 // request layer, and shows its agreement.
 import { BASE_URL } from '@/config'
 import { sanitizeHtml } from '@/components/jyf-parser/sanitize'
+import '@/styles/tokens.css'
 import './document.css'
 
 export async function showAgreement(doc: Document, baseUrl: string, doFetch: typeof fetch = fetch): Promise<void> {

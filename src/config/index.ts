@@ -1,11 +1,12 @@
 // Compiled-in configuration of the app.
+import { BAR_COLOURS } from '../styles/tokens'
 
 export const APP_NAME = 'Corvelle家政商家版'
 export const VERSION_NAME = '1.1.5'
 export const VERSION_CODE = 115
 export const ENTRY_ROUTE = 'pages/index/index' as const
 export const DEFAULT_TITLE = '家政服务'
-export const DEFAULT_BAR_BACKGROUND = '#FFFFFF'
+export const DEFAULT_BAR_BACKGROUND = BAR_COLOURS.white
 /** Time-out of requests, uploads and downloads that set none of their own. */
 export const NETWORK_TIMEOUT = 60000
 

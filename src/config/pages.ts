@@ -4,6 +4,7 @@
 // require the fields marked 'required'. A new page adds its `query` here, nothing else.
 import type { Component } from 'vue'
 import type { PageSettings } from '../platform/navigation'
+import { BAR_COLOURS } from '../styles/tokens'
 
 /** A query field a route takes: one its caller must give, or one it may leave out. */
 export type QueryField = 'required' | 'optional'
@@ -26,15 +27,15 @@ export const PAGES = [
   { route: 'pages/home/shopsEnter/shopsEnter', title: '商家入驻', query: { id: 'optional' } },
   { route: 'pages/home/masterEnter/masterEnter', title: '师傅入驻' },
   // 1 agent, 2 master, 3 company
-  { route: 'pages/home/succeed/succeed', title: '入驻申请提交成功', barBackground: '#54a7fd', barText: 'white', query: { type: 'required' } },
+  { route: 'pages/home/succeed/succeed', title: '入驻申请提交成功', barBackground: BAR_COLOURS.brand, barText: 'white', query: { type: 'required' } },
   { route: 'pages/home/shopState/shopState', title: '商家入驻' },
   { route: 'pages/home/agreement/agreement', title: '入驻协议' },
   { route: 'pages/home/masterSate/masterSate', title: '师傅入驻' },
   { route: 'pages/home/agencyEnter/agencyEnter', title: '代理入驻', query: { id: 'optional' } },
   { route: 'pages/home/agencyState/agencyState', title: '代理入驻' },
   // type: opened from the grab detail, so the grab tab lies two pages back
-  { route: 'pages/order/grabSucceed/grabSucceed', title: '抢单结果', barBackground: '#54a7fd', barText: 'white', query: { type: 'optional' } },
-  { route: 'pages/order/grabFail/grabFail', title: '抢单结果', barBackground: '#fa5b4f', barText: 'white', query: { type: 'optional' } },
+  { route: 'pages/order/grabSucceed/grabSucceed', title: '抢单结果', barBackground: BAR_COLOURS.brand, barText: 'white', query: { type: 'optional' } },
+  { route: 'pages/order/grabFail/grabFail', title: '抢单结果', barBackground: BAR_COLOURS.danger, barText: 'white', query: { type: 'optional' } },
   { route: 'pages/order/orderInfo/orderInfo', title: '抢单详情', query: { id: 'required' } },
   // id of the master to show; absent for a new one
   { route: 'pages/staff/staffAdd/staffAdd', title: '新增人员', query: { id: 'optional' } },
@@ -43,7 +44,7 @@ export const PAGES = [
   { route: 'pages/classroom/article/article', title: '文章' },
   { route: 'pages/index/jinYong/jinYong', title: '登录', noBar: true },
   { route: 'pages/staff/staffList/staffList', title: '管理人员' },
-  { route: 'myPage/balance/balance', title: '我的余额', pull: true, barBackground: '#54a7fd', barText: 'white' },
+  { route: 'myPage/balance/balance', title: '我的余额', pull: true, barBackground: BAR_COLOURS.brand, barText: 'white' },
   { route: 'myPage/tixian/tixian', title: '我的余额' },
   // id: the withdrawal's OrderNo
   { route: 'myPage/tixianPlan/tixianPlan', title: '提现详情', query: { id: 'required' } },

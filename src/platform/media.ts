@@ -74,7 +74,7 @@ async function compressBlob(blob: Blob, o: CompressOptions): Promise<Blob> {
   canvas.height = Math.max(1, Math.round(bitmap.height * share(o.height)))
   const g = canvas.getContext('2d')!
   // JPEG has no transparency: what was transparent becomes white, not black
-  g.fillStyle = '#fff'
+  g.fillStyle = 'white'
   g.fillRect(0, 0, canvas.width, canvas.height)
   g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
   bitmap.close()

@@ -42,20 +42,20 @@ export function authorizeInSheet(baseUrl: string, doc: Document = document): Pro
   sheet.setAttribute('role', 'dialog')
   sheet.setAttribute('aria-modal', 'true')
   sheet.setAttribute('aria-label', '微信授权')
-  sheet.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#ededed'
+  sheet.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--line)'
   const bar = doc.createElement('div')
-  bar.style.cssText = 'flex:none;height:44px;display:flex;align-items:center;justify-content:center;position:relative;background:#ededed;color:#191919;font-size:16px'
+  bar.style.cssText = 'flex:none;height:44px;display:flex;align-items:center;justify-content:center;position:relative;background:var(--line);color:var(--text);font-size:16px'
   bar.textContent = '微信'
   const close = doc.createElement('button')
   close.type = 'button'
   close.setAttribute('aria-label', '关闭微信授权')
-  close.style.cssText = 'position:absolute;left:4px;top:0;width:44px;height:44px;border:0;background:transparent;font-size:26px;line-height:44px;color:#191919'
+  close.style.cssText = 'position:absolute;left:4px;top:0;width:44px;height:44px;border:0;background:transparent;font-size:26px;line-height:44px;color:var(--text)'
   close.textContent = '×'
   bar.appendChild(close)
   const frame = doc.createElement('iframe')
   frame.title = '微信授权登录'
   frame.src = url.href
-  frame.style.cssText = 'flex:1;width:100%;border:0;background:#fff'
+  frame.style.cssText = 'flex:1;width:100%;border:0;background:var(--white)'
   sheet.append(bar, frame)
 
   return new Promise<SandboxGrant>((resolve, reject) => {

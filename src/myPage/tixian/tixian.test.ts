@@ -130,7 +130,7 @@ describe('the password sheet', () => {
     expect(within(sheet).getByText('￥12.5')).toBeTruthy()
     await waitFor(() => expect(document.activeElement).toBe(boxesInput()))
     const boxes = () => Array.from(sheet.querySelectorAll<HTMLElement>('[aria-hidden="true"] > span'))
-    const activeAt = () => boxes().findIndex((b) => b.getAttribute('style')?.includes('#54a7fd') || b.getAttribute('style')?.includes('rgb(84, 167, 253)'))
+    const activeAt = () => boxes().findIndex((b) => b.getAttribute('style')?.includes('var(--brand)'))
     expect(activeAt()).toBe(0)
     await fireEvent.update(boxesInput(), '24681')
     expect(activeAt()).toBe(5)
