@@ -62,7 +62,7 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...noStorage] },
   },
   {
-    files: [...SCREENS, 'src/composables/**/*.ts'],
+    files: [...SCREENS, 'src/composables/**/*.ts', 'src/logic/**/*.ts'],
     ignores: TESTS,
     rules: {
       'no-restricted-globals': ['error', ...noBareTimers],

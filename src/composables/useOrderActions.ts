@@ -12,7 +12,7 @@ import { reactive } from 'vue'
 import { GetServer, SaveDistribution, SaveServiceOrderLog, StartOrder, UserDeleteOrder } from '@/api'
 import { push } from '@/router'
 import { showError, showOk } from '@/utils'
-import type { OrderType } from './orderStatus'
+import type { OrderType } from '@/logic/orderStatus'
 import type { MyOrderRow, ServerOption } from '@/types/order'
 
 export type OrderAction = '分配师傅' | '已上门' | '本次服务已完成' | '评价用户' | '申诉记录' | '删除订单'
