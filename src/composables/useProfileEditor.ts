@@ -1,6 +1,7 @@
 // What the two profile editors (a master's, a company's or agent's) share: the business record
 // loaded and then the service types marked by it, the chooser in its profile variant, the gallery
 // of up to nine pictures, and the save that toasts "修改成功" and goes back.
+import { BACK_DELAY } from '@/config'
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { GetAllServiceType, readBusinessInfo, SaveBusinessInfo } from '@/api'
 import { back, onLoad, usePageTimers } from '@/router'
@@ -12,7 +13,6 @@ import { useProfileServiceTypes, type ProfileServiceTypes } from '@/components/s
 import { usePageOverlay } from './usePageOverlay'
 
 export const MAX_GALLERY = 9
-const BACK_DELAY = 1000
 
 /** A gallery picture as the editors hold it. */
 export interface ProfilePicture {
@@ -97,7 +97,7 @@ export function useProfileEditor<T extends { CompanyId?: number; ImgList: Profil
       (res) => {
         if (res.code !== 0) return
         showError('修改成功')
-        timers.later(() => void back(1), BACK_DELAY)
+        timers.later(() => void back(1), BACK_DELAY.afterToast)
       },
       (err) => console.log('保存资料', err),
     )

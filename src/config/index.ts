@@ -7,6 +7,11 @@ export const VERSION_CODE = 115
 export const ENTRY_ROUTE = 'pages/index/index' as const
 export const DEFAULT_TITLE = '家政服务'
 export const DEFAULT_BAR_BACKGROUND = BAR_COLOURS.white
+/**
+ * How long a page waits before it goes back by itself: after a toast that says what was done, long
+ * enough to read it; after a page was opened without its record, shorter.
+ */
+export const BACK_DELAY = { afterToast: 1000, withoutRecord: 500 } as const
 /** Time-out of requests, uploads and downloads that set none of their own. */
 export const NETWORK_TIMEOUT = 60000
 
