@@ -44,6 +44,17 @@ export interface ProfileServiceTypes {
   cancel: () => void
   /** A chip's delete mark: the service is unticked in every category. */
   untick: (serviceId: number) => void
+  /** The chooser's properties and its pick and toggle, for `v-bind` on the chooser. */
+  chooser: ComputedRef<ChooserBindings>
+}
+
+export interface ChooserBindings {
+  show: boolean
+  categories: ChooserCategory[]
+  activeId: number
+  services: ChooserService[]
+  onPick: (categoryId: number) => void
+  onToggle: (serviceId: number) => void
 }
 
 export function useProfileServiceTypes(): ProfileServiceTypes {
@@ -101,5 +112,6 @@ export function useProfileServiceTypes(): ProfileServiceTypes {
     ServiceType.value.flatMap((category) => category.ServiceProjectList.filter((s) => s.isSelect).map((s) => ({ Id: s.Id, ServiceName: s.ServiceName, category }))),
   )
 
-  return { ServiceType, servePop, categories, activeId, services, selected, setCategories, open, pick, toggle, confirm, cancel, untick }
+  const chooser = computed(() => ({ show: servePop.value, categories: categories.value, activeId: activeId.value, services: services.value, onPick: pick, onToggle: toggle }))
+  return { ServiceType, servePop, categories, activeId, services, selected, setCategories, open, pick, toggle, confirm, cancel, untick, chooser }
 }
