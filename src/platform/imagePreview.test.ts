@@ -7,7 +7,7 @@ const preview = () => screen.queryByRole('dialog', { name: '图片预览' })
 
 describe('the picture preview, for the keyboard and screen readers', () => {
   // Vant's preview loads with the module, which takes a while cold
-  beforeAll(() => import('./sheets/ImagePreviewSheet.vue'), 30000)
+  beforeAll(() => import('./sheets/image-preview-sheet.vue'), 30000)
 
   it.each([
     ['Escape', async () => void (await fireEvent.keyDown(window, { key: 'Escape' }))],

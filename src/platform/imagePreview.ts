@@ -1,6 +1,6 @@
 // The picture preview, loaded by the screens that show one the first time it opens.
 import { createApp, h } from 'vue'
-import ImagePreviewSheet from './sheets/ImagePreviewSheet.vue'
+import ImagePreviewSheet from './sheets/image-preview-sheet.vue'
 
 /** Opens the preview over `urls`, at the picture `start`; it goes away when closed. */
 export function openPreview(urls: string[], start: number): void {

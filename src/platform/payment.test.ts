@@ -8,7 +8,7 @@ const ORDER = 'app_id=corvelle-market&provider=alipay&out_trade_no=DP20250601100
 
 // the sheet's code is fetched when it is first opened; loaded once up front, it comes at once
 beforeAll(async () => {
-  await import('./sheets/PaySheet.vue')
+  await import('./sheets/pay-sheet.vue')
 })
 
 afterEach(() => {

@@ -32,7 +32,7 @@ export function sandboxPayment(http: HttpClient = fetchClient()): PaymentPlatfor
   return {
     pay(request: PaymentRequest) {
       const shown = readOrderText(request.orderInfo)
-      return import('./sheets/PaySheet.vue').then(
+      return import('./sheets/pay-sheet.vue').then(
         (mod) =>
           new Promise((resolve, reject) => {
             const host = document.createElement('div')

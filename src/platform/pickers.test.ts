@@ -21,7 +21,7 @@ describe('the date-range sheet, for the keyboard and screen readers', () => {
   const sheet = () => screen.getByRole('dialog', { name: '选择日期范围' })
   const open = () => vantPickers().pickDateRange({ title: '选择日期范围', min: '2025/05/01', max: '2025/06/10', range: ['2025/06/02', '2025/06/04'] })
   // the sheet's module loads on first use, which takes a while cold
-  beforeAll(() => import('./sheets/DateRangeSheet.vue'), 30000)
+  beforeAll(() => import('./sheets/date-range-sheet.vue'), 30000)
 
   it('is a named sheet whose days are buttons saying their whole date and whether they are picked', async () => {
     const picked = open()

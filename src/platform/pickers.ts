@@ -1,29 +1,6 @@
-// Wheel picker (two or three columns, possibly linked) and date-range picker, each shown as a
-// bottom sheet. They resolve with the choice, or reject when the sheet is dismissed.
+// The date-range picker, shown as a bottom sheet: it resolves with the range picked, or rejects
+// when the sheet is dismissed. (The forms' wheels are the wheel-popup component.)
 import { createApp, h } from 'vue'
-
-export interface WheelOption {
-  text: string
-  value: string | number
-  children?: WheelOption[]
-}
-
-export interface WheelPickerOptions {
-  title?: string
-  /** Linked columns: each option's children fill the next column. */
-  options?: WheelOption[]
-  /** Independent columns. */
-  columns?: WheelOption[][]
-  /** Values selected at start, one per column. */
-  selected?: Array<string | number>
-}
-
-export interface WheelChoice {
-  values: Array<string | number>
-  options: WheelOption[]
-  /** Index chosen in each column. */
-  indexes: number[]
-}
 
 /** A day as the date-range picker takes and gives it: "2025/06/01", month and day in two digits. */
 export type DayText = string
@@ -38,7 +15,6 @@ export interface DateRangeOptions {
 }
 
 export interface PickerPlatform {
-  pickWheel(options: WheelPickerOptions): Promise<WheelChoice>
   /** Resolves with the first and the last day picked (both may be the same day). */
   pickDateRange(options?: DateRangeOptions): Promise<[DayText, DayText]>
 }
@@ -89,7 +65,6 @@ function mountSheet<T>(load: () => Promise<{ default: object }>, props: Record<s
 
 export function vantPickers(): PickerPlatform {
   return {
-    pickWheel: (options) => mountSheet<WheelChoice>(() => import('./sheets/WheelSheet.vue'), { ...options }),
-    pickDateRange: (options = {}) => mountSheet<[DayText, DayText]>(() => import('./sheets/DateRangeSheet.vue'), { ...options }),
+    pickDateRange: (options = {}) => mountSheet<[DayText, DayText]>(() => import('./sheets/date-range-sheet.vue'), { ...options }),
   }
 }

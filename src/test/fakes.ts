@@ -183,7 +183,6 @@ export function fakePlatform(options: { providers?: OAuthProvider[]; platformNam
       previewImage: vi.fn(),
     },
     pickers: {
-      pickWheel: vi.fn(async () => Promise.reject({ errMsg: 'picker:fail cancel' })),
       pickDateRange: vi.fn(async () => Promise.reject({ errMsg: 'picker:fail cancel' })),
     },
     oauth: {

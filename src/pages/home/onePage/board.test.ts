@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 describe('the home tab views loader', () => {
   it('fetches once, and fetches again after a failure', async () => {
     let calls = 0
-    vi.doMock('./oneBoard.vue', () => {
+    vi.doMock('./one-board.vue', () => {
       calls++
       if (calls === 1) throw new Error('network')
       return { default: { name: 'oneBoard' } }
@@ -17,6 +17,6 @@ describe('the home tab views loader', () => {
     expect(first).toEqual({ name: 'oneBoard' })
     expect(again).toBe(first)
     expect(calls).toBe(2)
-    vi.doUnmock('./oneBoard.vue')
+    vi.doUnmock('./one-board.vue')
   })
 })

@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 let board: Promise<Component> | undefined
 
 export function loadBoard(): Promise<Component> {
-  board ??= import('./oneBoard.vue').then(
+  board ??= import('./one-board.vue').then(
     (m) => m.default,
     (err: unknown) => {
       // a failed fetch (a network blip) may be tried again by the next caller

@@ -14,7 +14,7 @@ vi.mock('@/pages/my/fivePage/fivePage.vue', async () => (await import('@/test/ta
 // The dashboard's views come in a chunk of their own; loading it once up front makes its arrival a
 // matter of a few ticks.
 beforeAll(async () => {
-  await import('./oneBoard.vue')
+  await import('./one-board.vue')
 })
 
 type Fakes = ReturnType<typeof fakePlatform>
