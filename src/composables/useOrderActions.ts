@@ -8,6 +8,7 @@
 //
 // The state comes back as one reactive record, so a page and the popups component read the same
 // fields (`masterPop`, `finishForm.Amount` …) without unwrapping.
+import { ORDER_STATUS } from '@/types'
 import { reactive } from 'vue'
 import { GetServer, SaveDistribution, SaveServiceOrderLog, StartOrder, UserDeleteOrder } from '@/api'
 import { push } from '@/router'
@@ -23,12 +24,12 @@ export type ActionableOrder = Pick<MyOrderRow, 'Id' | 'Status' | 'HasNotSubmitOr
 /** The actions an order offers in a view, in the order the action bar shows them. */
 export function orderActions(order: ActionableOrder, orderType: OrderType): OrderAction[] {
   const out: OrderAction[] = []
-  if (orderType === 1 && order.Status === 8) out.push('分配师傅')
-  if (orderType === 2 && order.Status === 2) out.push('已上门')
-  if (orderType === 2 && order.Status === 3) out.push('本次服务已完成')
-  if (order.Status === 4 && !order.HaveComment) out.push('评价用户')
-  if (order.Status === 5 || order.Haveappeal) out.push('申诉记录')
-  if (order.Status === 6 || order.Status === 7) out.push('删除订单')
+  if (orderType === 1 && order.Status === ORDER_STATUS.TO_ASSIGN) out.push('分配师傅')
+  if (orderType === 2 && order.Status === ORDER_STATUS.TO_CONFIRM) out.push('已上门')
+  if (orderType === 2 && order.Status === ORDER_STATUS.IN_SERVICE) out.push('本次服务已完成')
+  if (order.Status === ORDER_STATUS.DONE && !order.HaveComment) out.push('评价用户')
+  if (order.Status === ORDER_STATUS.APPEALED || order.Haveappeal) out.push('申诉记录')
+  if (order.Status === ORDER_STATUS.CANCELLED || order.Status === ORDER_STATUS.UNPAID) out.push('删除订单')
   return out
 }
 

@@ -2,6 +2,7 @@
 // and the mine tab's "代理入驻". An account is held to the kind of its company or master
 // application while that one is waiting or admitted (a turned-down one frees it); the agent
 // application stands apart from both.
+import { AUDIT_STATUS } from '@/types'
 import { push } from '@/router'
 import type { BusinessInfo } from '@/types'
 import { showError } from '@/utils'
@@ -22,7 +23,7 @@ export type EntryStep =
 export function companyOrMasterEntry(user: Record, kind: 2 | 3): EntryStep {
   if (!user.Phone) return { to: 'login' }
   const applied = Number(user.AusitUserType ?? 0)
-  if (applied !== 0 && user.AuditStatus !== 2 && applied !== kind) return { to: 'onlyOneKind' }
+  if (applied !== 0 && user.AuditStatus !== AUDIT_STATUS.TURNED_DOWN && applied !== kind) return { to: 'onlyOneKind' }
   return { to: 'page', route: applied === kind ? STATES[kind] : FORMS[kind] }
 }
 

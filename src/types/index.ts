@@ -17,7 +17,7 @@ export type Envelope<T = unknown> = WireEnvelope<T> & {
   success?: boolean
 }
 
-export const USER_TYPE = { NOT_ENTERED: 0, AGENT: 1, MASTER: 2, COMPANY: 3 } as const
+export * from './codes'
 
 // Day lists of the dashboard (api/Business/GetOrderDateList and GetOrderDateList2), oldest first.
 export interface OrderDay {
