@@ -21,6 +21,19 @@ const noAddressesButImports = noAddresses.map((r) => ({ ...r, selector: r.select
 const noStorage = [
   { selector: "MemberExpression[object.name='platform'][property.name='storage']", message: "The persisted keys belong to '@/store/persisted'." },
 ]
+// A wire code is compared by its name in src/types/codes.ts, never as a bare number.
+const WIRE_CODE_FIELDS = '/^(UserType|AusitUserType|AuditStatus|VerifyStatus|Status|OrderStatus|PayMethod|ListType|UrlType|Type)$/'
+const wireCodeMessage = "Compare a wire code by its name from '@/types' (USER_TYPE.COMPANY, VERIFY_STATUS.PENDING …), not as a bare number."
+const noRawWireCodes = [
+  ...['left', 'right'].flatMap((side) => {
+    const other = side === 'left' ? 'right' : 'left'
+    return [`${side}.property.name`, `${side}.name`].map((field) => ({
+      selector: `BinaryExpression[operator=/^[!=]==?$/][${field}=${WIRE_CODE_FIELDS}][${other}.type='Literal'][${other}.raw=/^[0-9]+$/]`,
+      message: wireCodeMessage,
+    }))
+  }),
+  { selector: `SwitchStatement[discriminant.property.name=${WIRE_CODE_FIELDS}] > SwitchCase > Literal.test`, message: wireCodeMessage },
+]
 const screenImports = {
   paths: [
     { name: '@/api/modules/api', message: "Call the endpoint's function from '@/api'." },
@@ -59,7 +72,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/store/persisted.ts', 'src/platform/**', ...TESTS],
-    rules: { 'no-restricted-syntax': ['error', ...noStorage] },
+    rules: { 'no-restricted-syntax': ['error', ...noStorage, ...noRawWireCodes], 'vue/no-restricted-syntax': ['error', ...noRawWireCodes] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...noRawWireCodes], 'vue/no-restricted-syntax': ['error', ...noRawWireCodes] },
   },
   {
     files: [...SCREENS, 'src/composables/**/*.ts', 'src/logic/**/*.ts'],
@@ -72,12 +90,12 @@ export default tseslint.config(
         { object: 'globalThis', property: 'setTimeout', message: noBareTimers[0].message },
       ],
       'no-restricted-imports': ['error', screenImports],
-      'no-restricted-syntax': ['error', ...noStorage, ...noAddressesButImports],
+      'no-restricted-syntax': ['error', ...noStorage, ...noAddressesButImports, ...noRawWireCodes],
     },
   },
   {
     files: SCREENS,
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...noStorage, ...noAddresses] },
+    rules: { 'no-restricted-syntax': ['error', ...noStorage, ...noAddresses, ...noRawWireCodes] },
   },
 )
