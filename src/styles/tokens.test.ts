@@ -6,7 +6,8 @@ import { join, relative } from 'node:path'
 import { BAR_COLOURS } from './tokens'
 
 const SRC = join(__dirname, '..')
-const ALLOWED = ['styles/tokens.css', 'styles/tokens.ts', 'components/chart-view/']
+// The operator console is an app of its own, with its own variables (console/console.css).
+const ALLOWED = ['styles/tokens.css', 'styles/tokens.ts', 'components/chart-view/', 'console/']
 const COLOUR = /(?<![&\w])#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(\s*\d[^)]*\)/gi
 
 function sources(dir: string): string[] {
