@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
+import { processSettingsFromEnv, speaksForAll, startsWorkers, superviseWorkers } from './cluster'
 import { isPostgresUrl, openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
 import { limitsFromEnv, trustedProxiesFromEnv } from './limits'
@@ -55,8 +56,10 @@ const smsDevCode = sandbox ? process.env.SMS_DEV_CODE || undefined : undefined
 let limits: ReturnType<typeof limitsFromEnv>
 let secret: string
 let trustProxies: number
+let processes: ReturnType<typeof processSettingsFromEnv>
 try {
   limits = limitsFromEnv(process.env)
+  processes = processSettingsFromEnv(process.env)
   trustProxies = trustedProxiesFromEnv(process.env)
   secret = serverSecret({ env: process.env, engine: isPostgresUrl(databaseUrl) ? 'pg' : 'sqlite', dataDir, sandbox })
   const paySecret = process.env.PAY_SECRET?.trim() ?? ''
@@ -70,8 +73,10 @@ try {
 }
 
 ensureAppBuilt()
+// with WORKERS above 1 this process only starts and watches the service processes
+if (startsWorkers(processes.workers)) await superviseWorkers(processes.workers)
 
-const store = await openStore({ dataDir, databaseUrl })
+const store = await openStore({ dataDir, databaseUrl, poolSize: processes.poolMax })
 const where = store.engine === 'pg' ? 'PostgreSQL' : dataDir
 // real use starts empty; a trial installation asks for the demo accounts with DEMO_DATA=1
 if ((sandbox || process.env.DEMO_DATA === '1') && (await isEmpty(store.db))) {
@@ -103,7 +108,11 @@ const app = buildApp({
   limits,
 })
 
+let closing = false
 const close = async () => {
+  // a worker hears Ctrl-C from the terminal and again from its primary
+  if (closing) return
+  closing = true
   await app.close()
   await store.close()
   process.exit(0)
@@ -113,18 +122,21 @@ process.on('SIGTERM', close)
 
 try {
   const address = await app.listen({ port, host })
-  console.log(`\nCorvelle家政商家版 running at ${address}/  (API under ${address}/api/)`)
-  console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${sandbox && process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
-  console.log(sandbox
-    ? `operator console: ${address}/console/  (sandbox: sign in as the demo operator)`
-    : `operator console: ${address}/console/  (open once an operator exists: npm run market -- operator-add <name>)`)
-  if (sandbox) {
-    console.log(sandboxNotice({ wechatSandbox, smsDevCode }))
-    console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
-  } else {
-    const ignored = ['MARKET_DEV', 'WECHAT_SANDBOX', 'SMS_DEV_CODE'].filter((n) => process.env[n])
-    console.log(`real use (NODE_ENV=production): no sandbox facility answers; payments are not open until a provider is configured${ignored.length ? `; ignored: ${ignored.join(', ')}` : ''}`)
+  // the address and the demo accounts once, not once per service process
+  if (speaksForAll()) {
+    console.log(`\nCorvelle家政商家版 running at ${address}/  (API under ${address}/api/)`)
+    console.log(`data: ${where}${store.engine === 'pg' ? `, pictures in ${dataDir}` : ''}${sandbox && process.env.MARKET_DEV === '1' ? '   operator routes: POST /dev/<command>' : ''}`)
+    console.log(sandbox
+      ? `operator console: ${address}/console/  (sandbox: sign in as the demo operator)`
+      : `operator console: ${address}/console/  (open once an operator exists: npm run market -- operator-add <name>)`)
+    if (sandbox) {
+      console.log(sandboxNotice({ wechatSandbox, smsDevCode }))
+      console.log(`demo accounts (password ${DEMO_PASSWORD}):`)
+      for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.role}`)
+    } else {
+      const ignored = ['MARKET_DEV', 'WECHAT_SANDBOX', 'SMS_DEV_CODE'].filter((n) => process.env[n])
+      console.log(`real use (NODE_ENV=production): no sandbox facility answers; payments are not open until a provider is configured${ignored.length ? `; ignored: ${ignored.join(', ')}` : ''}`)
+    }
   }
 } catch (err) {
   console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
