@@ -246,12 +246,11 @@ const codeHash = (phone: string, type: number, code: string) => keyedHash(`sms:$
 
 export function createSmsCode(db: Db, phone: string, type: number, now: number, devCode?: string): Promise<SmsSendResult> {
   return atomically(db, async (trx): Promise<SmsSendResult> => {
-    // read inside the transaction, so two requests at once cannot both pass the 60 s rule
-    const last = await trx.selectFrom('sms_code').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
-    if (last && now - last.created_at < SMS_RESEND_MS) {
-      const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
-      return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-    }
+    // the 60 s rule is a window of one send, taken in one statement: of two requests at once, on
+    // any process, one takes it and the other waits for its row and is refused (a read of the last
+    // code would let both through on PostgreSQL, where neither sees the other's row yet)
+    const slot = await takeAttempt(trx, `resend:phone:${phone}`, { max: 1, ms: SMS_RESEND_MS }, now)
+    if (!slot.ok) return { ok: false, msg: `验证码发送过于频繁，请${Math.max(1, Math.ceil(slot.retryInMs / 1000))}秒后再试` }
     const code = devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     await trx.deleteFrom('sms_outbox').where('expires_at', '<=', now).execute()
     // a new code replaces the older unused ones of the same kind
