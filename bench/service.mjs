@@ -63,7 +63,7 @@ async function bare() {
   return app
 }
 
-async function signIn(base, phone) {
+export async function signIn(base, phone) {
   const r = await fetch(`${base}/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -74,7 +74,7 @@ async function signIn(base, phone) {
 }
 
 /** Publishes `count` open orders in batches, in one transaction. */
-async function seedManyOrders(db, count) {
+export async function seedManyOrders(db, count) {
   const services = await db.selectFrom('service_project').select(['id', 'service_name', 'price']).execute()
   const places = [
     ['110000', '110100', '110105', '北京市朝阳区建国路88号'],
@@ -108,7 +108,7 @@ const ASPECTS = ['操作规范', '常见问题', '工具准备', '安全须知',
 const SEARCHES = ['保洁', '空调清洗', '第4321讲', '没有这篇']
 
 /** Publishes `count` articles (a third of them recommended) with their search terms, in one transaction. */
-async function seedManyArticles(db, count) {
+export async function seedManyArticles(db, count) {
   const categories = (await db.selectFrom('article_category').select('id').execute()).map((c) => c.id)
   const now = Date.now()
   await db.transaction().execute(async (trx) => {
@@ -133,16 +133,25 @@ const articleSearch = (authorization) => SEARCHES.flatMap((name) => [false, true
   path: `/api/Index/GetArticleList?page=1&pageSize=10&ListType=2&Name=${encodeURIComponent(name)}&IsRecommend=${recommend}&CategoryId=0`,
 })))
 
-const median = (xs) => {
+/** The reads of the mixed load, by endpoint: one request, or a list of variants taken in turn. */
+export const mixedReads = (company, master, shown) => ({
+  GetBusinessInfo: { method: 'GET', path: '/api/Business/GetBusinessInfo', headers: { authorization: company } },
+  GetServiceOrder: { method: 'GET', path: '/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=', headers: { authorization: master } },
+  ServiceOrderInfo: shown.map((id) => ({ method: 'GET', path: `/api/Service/ServiceOrderInfo?Id=${id}`, headers: { authorization: master } })),
+  GetArticleList: articleSearch(master),
+  ...myOrdersRead(company),
+})
+
+export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
-const p99 = (xs) => {
+export const p99 = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] : NaN
 }
 
-async function postgresLocation() {
+export async function postgresLocation() {
   const name = `market_bench_${process.pid}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: ADMIN_URL, connectionTimeoutMillis: 5000 })
   await admin.connect()
@@ -196,13 +205,7 @@ async function runEngine(engine) {
     let writes = 0
     const failedWrites = []
 
-    const READS = {
-      GetBusinessInfo: { method: 'GET', path: '/api/Business/GetBusinessInfo', headers: { authorization: company } },
-      GetServiceOrder: { method: 'GET', path: '/api/Service/GetServiceOrder?page=1&pageSize=10&ServiceTypeIds=', headers: { authorization: master } },
-      ServiceOrderInfo: shown.map((id) => ({ method: 'GET', path: `/api/Service/ServiceOrderInfo?Id=${id}`, headers: { authorization: master } })),
-      GetArticleList: articleSearch(master),
-      ...myOrdersRead(company),
-    }
+    const READS = mixedReads(company, master, shown)
     const write = {
       method: 'GET', path: '/', headers: { authorization: master },
       setupRequest: (req) =>
