@@ -224,18 +224,20 @@ export async function runProcessesBench() {
     }
 
     // every grabbed order: one winner among its grabs, the others told it is gone, and the
-    // database gives it to that winner
-    const winners = new Map()
-    let odd = 0
+    // database gives it to that winner. A grab still in flight when a run ends has no reply: an
+    // order whose grabs all say it is gone was won by that one, and the database must say taken.
+    const held = new Map((await store.db.selectFrom('service_order').select(['id', 'business_id', 'status']).where('id', 'in', [...outcomes.keys()]).execute()).map((o) => [o.id, o]))
+    const wrong = []
     for (const [id, tries] of outcomes) {
       const won = tries.filter((t) => t.refusal === null)
-      if (won.length !== 1 || tries.some((t) => t.refusal !== null && t.refusal !== LOST)) odd++
-      else winners.set(id, won[0].who)
+      const other = tries.find((t) => t.refusal !== null && t.refusal !== LOST)
+      const o = held.get(id)
+      if (won.length > 1) wrong.push(`order ${id}: ${won.length} winners`)
+      else if (other) wrong.push(`order ${id}: refused with "${other.refusal}"`)
+      else if (o.status === 1) wrong.push(`order ${id}: still open after its grabs`)
+      else if (won.length === 1 && o.business_id !== won[0].who) wrong.push(`order ${id}: won by ${won[0].who}, held by ${o.business_id}`)
     }
-    const held = await store.db.selectFrom('service_order').select(['id', 'business_id']).where('id', 'in', [...outcomes.keys()]).execute()
-    const misheld = held.filter((o) => winners.has(o.id) && winners.get(o.id) !== o.business_id).length
     const raceCount = [...outcomes.values()].filter((t) => t.length > 1).length
-
     const rows = PROCESS_COUNTS.map((n) => {
       const r = runs[n]
       return {
@@ -257,13 +259,14 @@ export async function runProcessesBench() {
         { what: `${r.processes}: write p99`, figure: `${r['write p99 ms']} ms`, target: `< ${TARGETS.p99} ms`, met: r['write p99 ms'] < TARGETS.p99 },
         { what: `${r.processes}: errors`, figure: r.errors, target: '0', met: r.errors === 0 },
       ]),
-      { what: 'grabbed orders with exactly one winner', figure: `${outcomes.size - odd - misheld} of ${outcomes.size} (${raceCount} raced)`, target: 'all', met: odd === 0 && misheld === 0 },
+      { what: 'grabbed orders with exactly one winner', figure: `${outcomes.size - wrong.length} of ${outcomes.size} (${raceCount} raced)`, target: 'all', met: wrong.length === 0 },
     ]
     console.log(`several processes on PostgreSQL: the mixed load (1 request in 20 a write), ${LOADERS} load processes, ${CONNECTIONS_PER_PROCESS} connections per service process, ${DURATION} s per run, median of ${ROUNDS} rounds`)
     // the service, PostgreSQL and the loaders share the machine's cores with whatever else runs on it
     console.log(`${cpus().length} cores; load average before the run ${loadBefore.toFixed(1)}, after ${loadavg()[0].toFixed(1)}`)
     console.table(rows)
     console.table(checks.map(({ met, ...c }) => ({ ...c, result: met ? 'met' : 'MISSED' })))
+    for (const w of wrong.slice(0, 5)) console.log(w)
     return checks
   } finally {
     for (const s of services) await s.stop()
