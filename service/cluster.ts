@@ -36,6 +36,9 @@ export function processSettingsFromEnv(env: Record<string, string | undefined>):
 /** Whether this process starts the workers instead of serving: the primary, with more than one wanted. */
 export const startsWorkers = (workers: number): boolean => workers > 1 && cluster.isPrimary
 
+/** Whether this process is one of several, started by a primary. */
+export const isWorker = (): boolean => cluster.isWorker
+
 /** Whether this process speaks for the service on the console: the only one, or the first worker. */
 export const speaksForAll = (): boolean => !cluster.isWorker || cluster.worker?.id === 1
 

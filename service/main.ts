@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
-import { processSettingsFromEnv, speaksForAll, startsWorkers, superviseWorkers } from './cluster'
+import { isWorker, processSettingsFromEnv, speaksForAll, startsWorkers, superviseWorkers } from './cluster'
 import { isPostgresUrl, openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
 import { limitsFromEnv, trustedProxiesFromEnv } from './limits'
@@ -72,7 +72,8 @@ try {
   throw err
 }
 
-ensureAppBuilt()
+// the primary of several builds it before it starts them
+if (!isWorker()) ensureAppBuilt()
 // with WORKERS above 1 this process only starts and watches the service processes
 if (startsWorkers(processes.workers)) await superviseWorkers(processes.workers)
 
