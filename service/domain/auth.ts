@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { atomically, type Db, type TableName } from '../db/connection'
 import { prepared } from '../db/prepared'
+import { lockedFigures } from './ledger'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32
@@ -154,6 +155,9 @@ export const DEFAULT_SESSIONS = 5
 export async function issueToken(db: Db, businessId: number, now: number, sessions = DEFAULT_SESSIONS): Promise<{ token: string; expiresIn: number }> {
   const token = randomBytes(32).toString('base64url')
   await atomically(db, async (trx) => {
+    // under the account's lock: of two sign-ins at once on PostgreSQL, the later one sees the
+    // earlier's token before it ends the oldest, so no more than `sessions` stay live
+    await lockedFigures(trx, businessId)
     await trx.insertInto('auth_token').values({ token_hash: keyedHash(token), business_id: businessId, created_at: now, expires_at: now + TOKEN_TTL_MS }).execute()
     await trx.deleteFrom('auth_token')
       .where('business_id', '=', businessId)
