@@ -16,6 +16,7 @@ import { directReadOf, type Db, type Engine } from './connection'
 type Scalar = string | number
 type Value = Scalar | boolean | null | readonly Scalar[]
 type Slot = { value: unknown } | { key: string; index?: number }
+type Build<P, R> = (db: Db, p: P, engine: Engine) => Compilable<R>
 
 interface Template {
   compiled: CompiledQuery
@@ -33,17 +34,56 @@ function engineOf(db: Db): Engine {
   return e
 }
 
-// stand-ins that cannot be mistaken for a real value, one per parameter (and list item)
-const MARK = '\u0000param\u0000'
-const markString = (key: string, index?: number) => `${MARK}${key}${index === undefined ? '' : `#${index}`}`
-const markNumber = (n: number) => -1.5e15 - n * 2.5
-function slotOf(v: unknown, numbers: Map<number, Slot>): Slot {
-  if (typeof v === 'string' && v.startsWith(MARK)) {
-    const [key, index] = v.slice(MARK.length).split('#')
-    return { key: key!, index: index === undefined ? undefined : Number(index) }
-  }
-  if (typeof v === 'number' && numbers.has(v)) return numbers.get(v)!
-  return { value: v }
+// Stand-ins that cannot be mistaken for a real value, one per parameter (and list item), in two
+// sets that share no arithmetic: a builder that computes on a value, or lets it shape the SQL,
+// compiles differently under the two, and is refused (see templateOf).
+interface Probe {
+  text: (key: string, index?: number) => string
+  number: (n: number) => number
+}
+const PROBES: readonly Probe[] = [
+  { text: (key, index) => `\u0000param\u0000${key}${index === undefined ? '' : `#${index}`}`, number: (n) => -1.5e15 - n * 2.5 },
+  { text: (key, index) => `\u0000probe-${index ?? ''}\u0000${key}\u0000`, number: (n) => 7.3e14 + n * 11.75 },
+]
+
+const same = (a: unknown, b: unknown) => a === b || (typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b))
+
+/**
+ * The compiled form of `build` for values of the shape of `p`, with each parameter's place in it.
+ * It is compiled under both probes; every compiled parameter must be, under both, the stand-in of
+ * the same value or the same constant, and the SQL the same, or the read is refused by its name.
+ */
+function templateOf<P extends Record<string, Value>, R>(name: string, build: Build<P, R>, db: Db, p: P, engine: Engine): Template {
+  const compiles = PROBES.map((probe) => {
+    const stands = new Map<unknown, { key: string; index?: number }>()
+    let n = 0
+    const mark = (key: string, v: unknown, index?: number): unknown => {
+      if (typeof v !== 'string' && typeof v !== 'number') return v
+      const m = typeof v === 'string' ? probe.text(key, index) : probe.number(n++)
+      stands.set(m, { key, index })
+      return m
+    }
+    const marked: Record<string, unknown> = {}
+    for (const k in p) {
+      const v = p[k]
+      marked[k] = k === 'limit' && written(v) ? v : Array.isArray(v) ? v.map((x, i) => mark(k, x, i)) : mark(k, v)
+    }
+    const compiled = build(db, marked as P, engine).compile()
+    return { compiled, stands }
+  })
+  const [a, b] = compiles as [(typeof compiles)[0], (typeof compiles)[0]]
+  const refuse = (why: string) => new Error(`prepared read ${name}: ${why}; its values may only be bound as they are, never computed on or used to shape the SQL`)
+  if (a.compiled.sql !== b.compiled.sql) throw refuse('its SQL depends on a value')
+  if (a.compiled.parameters.length !== b.compiled.parameters.length) throw refuse('its parameters depend on a value')
+  const slots = a.compiled.parameters.map((va, i): Slot => {
+    const vb = b.compiled.parameters[i]
+    const sa = a.stands.get(va)
+    const sb = b.stands.get(vb)
+    if (sa && sb && sa.key === sb.key && sa.index === sb.index) return sa
+    if (!sa && !sb && same(va, vb)) return { value: va }
+    throw refuse(`parameter ${i + 1} is computed from its values`)
+  })
+  return { compiled: a.compiled, slots }
 }
 
 /** The largest page size written into a statement; larger ones are bound like any value. */
@@ -60,7 +100,7 @@ export const pageLimit = (limit: number) => (written(limit) ? sql.lit(limit) : l
  * values are only bound. `build` must use them only as query values, never to decide what the
  * query looks like.
  */
-export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: P, engine: Engine) => Compilable<R>) {
+export function prepared<P extends Record<string, Value>, R>(name: string, build: Build<P, R>) {
   const templates = new Map<string, Template>()
   return async (db: Db, p: P): Promise<R[]> => {
     const engine = engineOf(db)
@@ -70,27 +110,7 @@ export function prepared<P extends Record<string, Value>, R>(build: (db: Db, p: 
       key += k === 'limit' && written(v) ? `|limit ${v}` : Array.isArray(v) ? `|${v.length}` : typeof v === 'boolean' || v === null ? `|${v}` : '|'
     }
     let t = templates.get(key)
-    if (!t) {
-      const numbers = new Map<number, Slot>()
-      let n = 0
-      const mark = (k: string, v: unknown, index?: number): unknown => {
-        if (typeof v === 'string') return markString(k, index)
-        if (typeof v === 'number') {
-          const m = markNumber(n++)
-          numbers.set(m, { key: k, index })
-          return m
-        }
-        return v
-      }
-      const marked: Record<string, unknown> = {}
-      for (const k in p) {
-        const v = p[k]
-        marked[k] = k === 'limit' && written(v) ? v : Array.isArray(v) ? v.map((x, i) => mark(k, x, i)) : mark(k, v)
-      }
-      const compiled = build(db, marked as P, engine).compile()
-      t = { compiled, slots: compiled.parameters.map((v) => slotOf(v, numbers)) }
-      templates.set(key, t)
-    }
+    if (!t) templates.set(key, (t = templateOf(name, build, db, p, engine)))
     const parameters = t.slots.map((s) => ('value' in s ? s.value : s.index === undefined ? p[s.key] : (p[s.key] as readonly Scalar[])[s.index]))
     const rows = directReadOf(db)?.read(t.compiled.sql, parameters)
     if (rows) return rows as R[]

@@ -183,7 +183,7 @@ export interface TokenAccount {
 /** The tables a sign-in is read from. */
 export const SIGN_IN_READS: readonly TableName[] = ['auth_token', 'business']
 
-const tokenQuery = prepared((db, p: { hash: string }) =>
+const tokenQuery = prepared('tokenQuery', (db, p: { hash: string }) =>
   db
     .selectFrom('auth_token as t')
     .leftJoin('business as b', 'b.id', 't.business_id')

@@ -8,8 +8,8 @@ import { toYuan } from './ledger'
 
 export type BusinessRow = Business
 
-const byId = prepared((db, p: { id: number }) => db.selectFrom('business').selectAll().where('id', '=', p.id))
-const byPhone = prepared((db, p: { phone: string }) => db.selectFrom('business').selectAll().where('phone', '=', p.phone))
+const byId = prepared('byId', (db, p: { id: number }) => db.selectFrom('business').selectAll().where('id', '=', p.id))
+const byPhone = prepared('byPhone', (db, p: { phone: string }) => db.selectFrom('business').selectAll().where('phone', '=', p.phone))
 
 export const getBusiness = async (db: Db, id: number): Promise<BusinessRow | undefined> => (await byId(db, { id }))[0]
 
@@ -17,7 +17,7 @@ export const findByPhone = async (db: Db, phone: string): Promise<BusinessRow | 
 
 export const uploadUrl = (origin: string, file: string | null | undefined) => (file ? `${origin}/uploads/${file}` : '')
 
-const infoRow = prepared((db, p: { id: number }, engine) => {
+const infoRow = prepared('infoRow', (db, p: { id: number }, engine) => {
   // each engine has its own way of folding rows into a JSON list inside a statement
   const jsonArrayFrom = engine === 'pg' ? pgArray : sqliteArray
   return db

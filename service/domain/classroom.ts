@@ -9,7 +9,7 @@ import { isoText } from './time'
 /** "2025-05-29 10:00", the publication time as the classroom shows it. */
 const shownTime = (ms: number) => isoText(ms).slice(0, 16).replace('T', ' ')
 
-const categoryPage = prepared((db, p: { listType: number; limit: number; offset: number }) =>
+const categoryPage = prepared('categoryPage', (db, p: { listType: number; limit: number; offset: number }) =>
   db.selectFrom('article_category').select(['id', 'name']).where('list_type', '=', p.listType).orderBy('sort').orderBy('id').limit(pageLimit(p.limit)).offset(p.offset),
 )
 
@@ -18,7 +18,7 @@ export async function articleCategories(db: Db, listType: number, page: number, 
   return rows.map((c) => ({ Id: c.id, Name: c.name }))
 }
 
-const bannerPage = prepared((db, p: { position: number; limit: number; offset: number }) =>
+const bannerPage = prepared('bannerPage', (db, p: { position: number; limit: number; offset: number }) =>
   db
     .selectFrom('banner as b')
     .leftJoin('picture as p', 'p.id', 'b.picture_id')
@@ -130,7 +130,7 @@ type ListParams = { listType: number; recommend: boolean; category: number | nul
 
 const rowColumns = ['a.id', 'a.title', 'a.introduce', 'a.created_at', 'a.show_number', 'c.name as category_name', 'p.file_name as cover_file'] as const
 
-const listPage = prepared((db, p: ListParams) =>
+const listPage = prepared('listPage', (db, p: ListParams) =>
   db
     .selectFrom('article as a')
     .leftJoin('article_category as c', 'c.id', 'a.category_id')
@@ -151,7 +151,7 @@ const COUNT_CAP = 100
 const MOST_TERMS = 6
 
 /** The postings of each term, counted up to the cap, in one statement. */
-const postings = prepared((db, p: { terms: string[] }) => {
+const postings = prepared('postings', (db, p: { terms: string[] }) => {
   const count = (term: string, i: number) =>
     db
       .selectFrom((eb) => eb.selectFrom('article_term').select('article_id').where('term', '=', term).limit(sql.lit(COUNT_CAP)).as('x'))
@@ -160,7 +160,7 @@ const postings = prepared((db, p: { terms: string[] }) => {
 })
 
 // the walk keeps to the list in the index itself and reads an article only to check its title
-const searchPage = prepared((db, p: ListParams & { term: string; pattern: string }) =>
+const searchPage = prepared('searchPage', (db, p: ListParams & { term: string; pattern: string }) =>
   db
     .selectFrom('article_term as t')
     .innerJoin('article as a', 'a.id', 't.article_id')
@@ -226,7 +226,7 @@ export async function articlePage(db: Db, q: ArticleQuery, origin: string): Prom
 
 // ---- one article ----
 
-const articleRow = prepared((db, p: { id: number }) =>
+const articleRow = prepared('articleRow', (db, p: { id: number }) =>
   db
     .selectFrom('article as a')
     .leftJoin('article_category as c', 'c.id', 'a.category_id')

@@ -44,7 +44,7 @@ export async function publishMessage(db: Db, businessId: number, now: number): P
   await db.insertInto('market_event').values({ kind: EVENT_KIND.message, business_id: businessId, created_at: now }).execute()
 }
 
-const eventPage = prepared((db, p: { after: number; limit: number }) =>
+const eventPage = prepared('eventPage', (db, p: { after: number; limit: number }) =>
   db.selectFrom('market_event').select(['id', 'kind', 'order_id', 'service_id', 'business_id']).where('id', '>', p.after).orderBy('id').limit(pageLimit(p.limit)),
 )
 

@@ -71,7 +71,7 @@ export interface ActionOrder {
   hidden: boolean
 }
 
-const actionRow = prepared((db, p: { id: number; me: number }) =>
+const actionRow = prepared('actionRow', (db, p: { id: number; me: number }) =>
   db.selectFrom('service_order as o')
     .leftJoin('business as s', 's.id', 'o.server_id')
     .select((eb) => [

@@ -38,7 +38,7 @@ export function servesPlace(b: Pick<BusinessRow, 'user_type' | 'area_id' | 'city
 
 // the order with what the rules ask of the account about it: whether it offers the order's
 // service, and how many enabled masters it has (a team needs one)
-const orderToGrab = prepared((db, p: { id: number; me: number }) =>
+const orderToGrab = prepared('orderToGrab', (db, p: { id: number; me: number }) =>
   db.selectFrom('service_order as o')
     .select(['o.id', 'o.status', 'o.service_id', 'o.city_id', 'o.area_id', 'o.order_no', 'o.service_name'])
     .select((eb) => [
@@ -50,7 +50,7 @@ const orderToGrab = prepared((db, p: { id: number; me: number }) =>
     .where('o.id', '=', p.id),
 )
 // the company the account works for, if any
-const companyOf = prepared((db, p: { me: number }) =>
+const companyOf = prepared('companyOf', (db, p: { me: number }) =>
   db.selectFrom('business as b').innerJoin('business as c', 'c.id', 'b.company_id').select(['c.id', 'c.deposit']).where('b.id', '=', p.me),
 )
 

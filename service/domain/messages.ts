@@ -49,7 +49,7 @@ export async function writeMessage(db: Db, m: NewMessage, at: number): Promise<v
   })
 }
 
-const unread = prepared((db, p: { me: number }) =>
+const unread = prepared('unread', (db, p: { me: number }) =>
   db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('n')).where('business_id', '=', p.me).where('is_show', '=', 0),
 )
 
@@ -59,7 +59,7 @@ export async function unreadCount(db: Db, businessId: number): Promise<number> {
   return Number(r?.n ?? 0)
 }
 
-const messagePage = prepared((db, p: { me: number; limit: number; offset: number }) =>
+const messagePage = prepared('messagePage', (db, p: { me: number; limit: number; offset: number }) =>
   db
     .selectFrom('message')
     .select(['id', 'type', 'title', 'content', 'order_no', 'order_id', 'user_type', 'verify_remark', 'is_show', 'created_at'])

@@ -37,7 +37,7 @@ export async function whoseOrders(db: Db, me: Pick<TokenAccount, 'id' | 'user_ty
   return worker ? { ok: true, byServer: true, id: worker.id } : { ok: false, msg: '师傅不存在' }
 }
 
-const pageRows = prepared((db, p: { who: number; byServer: boolean; viewer: number; statuses: number[]; limit: number; offset: number }) =>
+const pageRows = prepared('pageRows', (db, p: { who: number; byServer: boolean; viewer: number; statuses: number[]; limit: number; offset: number }) =>
   db.selectFrom('service_order as o')
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')
     .leftJoin('business as s', 's.id', 'o.server_id')
@@ -85,7 +85,7 @@ export async function myOrderPage(db: Db, viewer: number, whose: { byServer: boo
   }))
 }
 
-const countRows = prepared((db, p: { who: number; byServer: boolean; statuses: number[] }) =>
+const countRows = prepared('countRows', (db, p: { who: number; byServer: boolean; statuses: number[] }) =>
   db.selectFrom('service_order')
     .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
     .$if(p.byServer, (q) => q.where('server_id', '=', p.who))

@@ -44,7 +44,7 @@ const offered = (eb: ExpressionBuilder<OrderTables, 'o'>, p: Offer) =>
     p.places.length > 0 ? eb(p.byArea ? 'o.area_id' : 'o.city_id', 'in', p.places) : eb.lit(false),
   ])
 
-const servicesOf = prepared((db, p: { me: number }) => db.selectFrom('business_service').select('service_id').where('business_id', '=', p.me))
+const servicesOf = prepared('servicesOf', (db, p: { me: number }) => db.selectFrom('business_service').select('service_id').where('business_id', '=', p.me))
 
 const PAGE_COLUMNS = [
   'o.id', 'o.order_no', 'o.status', 'o.service_id', 'o.service_name', 'o.select_specs', 'o.number', 'o.service_unit', 'o.order_amount',
@@ -62,7 +62,7 @@ const PAGE_COLUMNS = [
 const MAX_RANGES = 16
 
 type PageOf = { services: number[]; places: string[]; byArea: boolean; first: boolean; reach: number; limit: number; offset: number }
-const pageByRanges = prepared((db, p: PageOf) => {
+const pageByRanges = prepared('pageByRanges', (db, p: PageOf) => {
   const column = p.byArea ? 'area_id' : 'city_id'
   const ranges = p.services.flatMap((service) =>
     p.places.map((place) =>
@@ -79,7 +79,7 @@ const pageByRanges = prepared((db, p: PageOf) => {
   return db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
     .where('o.id', 'in', page).orderBy('o.id', 'desc')
 })
-const pageByWalk = prepared((db, p: Offer & { filter: number[]; limit: number; offset: number }) =>
+const pageByWalk = prepared('pageByWalk', (db, p: Offer & { filter: number[]; limit: number; offset: number }) =>
   db.selectFrom('service_order as o').leftJoin('picture as p', 'p.id', 'o.cover_picture').select(PAGE_COLUMNS)
     .where((eb) => offered(eb, p))
     .$if(p.filter.length > 0, (q) => q.where('o.service_id', 'in', p.filter))
@@ -123,7 +123,7 @@ export async function openOrderPage(db: Db, me: Viewer, page: number, pageSize: 
 }
 
 // the same rule as the grab list, asked of a few orders at once (the live stream's new ones)
-const offeredIds = prepared((db, p: Offer & { ids: number[] }) =>
+const offeredIds = prepared('offeredIds', (db, p: Offer & { ids: number[] }) =>
   db.selectFrom('service_order as o').select(['o.id', 'o.service_id']).where('o.id', 'in', p.ids).where((eb) => offered(eb, p)).orderBy('o.id'),
 )
 
@@ -133,7 +133,7 @@ export async function offeredAmong(db: Db, me: Viewer, ids: number[]): Promise<{
   return offeredIds(db, { ...offerOf(me), ids })
 }
 
-const detailRow = prepared((db, p: Offer & { id: number; viewer: number }) =>
+const detailRow = prepared('detailRow', (db, p: Offer & { id: number; viewer: number }) =>
   db
     .selectFrom('service_order as o')
     .leftJoin('picture as p', 'p.id', 'o.cover_picture')

@@ -22,7 +22,7 @@ export const SETTING_DEFAULTS: BaseSetting = {
   AppStoreRemark2: '',
 }
 
-const settingRows = prepared((db) => db.selectFrom('base_setting').select(['key', 'value']))
+const settingRows = prepared('settingRows', (db) => db.selectFrom('base_setting').select(['key', 'value']))
 
 export async function getBaseSetting(db: Db): Promise<BaseSetting> {
   const out: Record<string, unknown> = { ...SETTING_DEFAULTS }

@@ -48,7 +48,7 @@ const mine = (p: { me: number; from: number; to: number; all: boolean }) => (db:
     .where('o.accept_time', 'is not', null)
     .$if(!p.all, (q) => q.where('o.accept_time', '>=', p.from).where('o.accept_time', '<', p.to))
 
-const rangePage = prepared((db, p: { me: number; from: number; to: number; all: boolean; limit: number; offset: number }) =>
+const rangePage = prepared('rangePage', (db, p: { me: number; from: number; to: number; all: boolean; limit: number; offset: number }) =>
   mine(p)(db)
     .select(['o.id', 'o.order_no', 'o.service_name', 'o.status', 'o.pay_amount', 'o.accept_time'])
     .orderBy('o.accept_time', 'desc')
@@ -57,7 +57,7 @@ const rangePage = prepared((db, p: { me: number; from: number; to: number; all: 
     .offset(p.offset),
 )
 
-const rangeTotals = prepared((db, p: { me: number; from: number; to: number; all: boolean }) =>
+const rangeTotals = prepared('rangeTotals', (db, p: { me: number; from: number; to: number; all: boolean }) =>
   mine(p)(db).select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.pay_amount').as('fen')]),
 )
 
