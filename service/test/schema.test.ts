@@ -159,5 +159,4 @@ describe('the table types', () => {
       expect(found[0], what).toContain(seen)
     }
   })
-
 })
