@@ -2,7 +2,7 @@ import type { FastifyRequest, RouteOptions } from 'fastify'
 import type { Db, Engine } from './db/connection'
 import type { TokenAccount } from './domain/auth'
 import type { WechatSettings } from './domain/wechat'
-import type { Limits } from './limits'
+import type { Limits } from './plugins/limits'
 import type { Envelope } from './schemas/envelope'
 
 /** The methods a route is added for, as a list. */

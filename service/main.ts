@@ -5,7 +5,7 @@ import { buildApp } from './app'
 import { isWorker, processSettingsFromEnv, speaksForAll, startsWorkers, superviseWorkers } from './cluster'
 import { isPostgresUrl, openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
-import { limitsFromEnv, trustedProxiesFromEnv } from './limits'
+import { limitsFromEnv, trustedProxiesFromEnv } from './plugins/limits'
 import { MIN_SECRET_LENGTH, SecretProblem, serverSecret } from './secret'
 import { isSandbox, sandboxNotice } from './sandbox'
 

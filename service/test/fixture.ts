@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import { openStore, type Db, type Engine, type Store, type StoreOptions } from '../db/connection'
 import { DEMO_PASSWORD, seedDemo } from '../db/seed'
-import type { Limits } from '../limits'
+import type { Limits } from '../plugins/limits'
 
 /** The engine these tests run on: the `service-pg` project sets TEST_ENGINE=pg. */
 export const ENGINE: Engine = process.env.TEST_ENGINE === 'pg' ? 'pg' : 'sqlite'

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { RouteOptions } from 'fastify'
 import { ENGINE, fixture, sql, type Fixture } from './fixture'
-import { accessOf } from '../access'
+import { accessOf } from '../plugins/access'
 import { fitsNumberOrText, type NumberOrTextBounds } from '../schemas/fields'
 import { FIELD_NAMES, fieldLabel } from '../http'
 

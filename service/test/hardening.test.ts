@@ -14,7 +14,7 @@ import { DEMO_PLACES } from '../domain/regions'
 import { makePng } from '../domain/pictures'
 import { runOperator, OPERATOR_COMMANDS } from '../domain/operator'
 import { ServiceBusy, Slots, secretMatches, hashSecret } from '../domain/auth'
-import { limitsFromEnv, DEFAULT_LIMITS } from '../limits'
+import { limitsFromEnv, DEFAULT_LIMITS } from '../plugins/limits'
 import { keptSecret, serverSecret } from '../secret'
 
 const MIN = 60 * 1000

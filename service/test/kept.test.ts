@@ -11,10 +11,10 @@ import { join } from 'node:path'
 import { buildApp } from '../app'
 import { changeMarkOf, openStore, type Db, type TableName } from '../db/connection'
 import { seedDemo } from '../db/seed'
-import { KEPT_ROUTES, KeptUntilChange } from '../kept'
+import { KEPT_ROUTES, KeptUntilChange } from '../plugins/kept'
 import { TOKEN_TTL_MS } from '../domain/auth'
 import { publishLeft } from '../domain/events'
-import { DISABLED_REPLY } from '../access'
+import { DISABLED_REPLY } from '../plugins/access'
 import { ENGINE, fixture, type Fixture } from './fixture'
 
 describe('values kept under a change mark', () => {

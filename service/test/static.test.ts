@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { precompressDir } from '../../build/precompress'
-import { COMPRESS_THRESHOLD } from '../static'
+import { COMPRESS_THRESHOLD } from '../plugins/static'
 import { fixture, type Fixture } from './fixture'
 
 // A built app as vite leaves it: hashed files under assets/, the rest under their own names.

@@ -1,12 +1,12 @@
 // Who may call what. Every route needs a live bearer token of an enabled account, except the ones
 // named here (and the operator console's, which need an operator's session instead). This file is the whole list; a route cannot declare itself open anywhere else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import { changeMarkOf } from './db/connection'
-import { SIGN_IN_READS, signInOf, type SignIn } from './domain/auth'
+import { changeMarkOf } from '../db/connection'
+import { SIGN_IN_READS, signInOf, type SignIn } from '../domain/auth'
 import { KeptUntilChange } from './kept'
-import { fail, hookList, routeMethods } from './http'
-import type { DisabledReply } from './schemas/envelope'
-import { consoleChecks } from './console-guard'
+import { fail, hookList, routeMethods } from '../http'
+import type { DisabledReply } from '../schemas/envelope'
+import { consoleChecks } from '../console-guard'
 
 /** No sign-in needed: signing in and up, SMS codes, recovery, settings and agreements, static files. */
 export const PUBLIC_ROUTES = [

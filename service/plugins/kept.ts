@@ -5,8 +5,8 @@
 // process or another, SQL whose tables are not known), moves the mark, and everything kept under
 // it before is dropped at once. On PostgreSQL there is no mark, and nothing is kept.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
-import { changeMarkOf, type TableName } from './db/connection'
-import { hookList, origin, routeMethods } from './http'
+import { changeMarkOf, type TableName } from '../db/connection'
+import { hookList, origin, routeMethods } from '../http'
 
 /**
  * Reads whose reply is worked out from the tables beside them, the signed-in account, the
