@@ -1,5 +1,5 @@
 // The whole test run: type check, lint, unit/page/service tests, the service tests again on
-// PostgreSQL, end-to-end tests. Ends with the line "N passed, N failed" (checks that are not test
+// SQLite with nothing kept in memory (KEEP_REPLIES=0) and on PostgreSQL, end-to-end tests. Ends with the line "N passed, N failed" (checks that are not test
 // cases count as one each). The PostgreSQL run needs TEST_DATABASE_URL (an admin URL); in CI
 // (CI=true) it always runs, and a missing server fails it.
 import { spawnSync } from 'node:child_process'
@@ -10,6 +10,8 @@ const steps = [
   { name: 'type check (service, tests, tools)', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.node.json'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
   { name: 'unit, page and service tests (service on SQLite)', vitest: ['--project', 'app', '--project', 'service'] },
+  // the replies kept in memory switched off: the service project alone, as nothing else reads them
+  { name: 'service tests on SQLite, nothing kept (KEEP_REPLIES=0)', vitest: ['--project', 'service'], env: { KEEP_REPLIES: '0' } },
   { name: 'service tests on PostgreSQL', vitest: ['--project', 'service-pg'], pg: true },
   { name: 'end-to-end tests', vitest: ['--project', 'e2e'] },
 ]
@@ -38,6 +40,7 @@ for (const step of steps) {
   rmSync(out, { force: true })
   const r = spawnSync('npx', ['vitest', 'run', ...step.vitest, '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
     stdio: 'inherit',
+    env: { ...process.env, ...step.env },
   })
   let counted = false
   try {

@@ -6,12 +6,12 @@ import fastifyStatic from '@fastify/static'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Store } from './db/connection'
+import { changeMarkOf, type Store } from './db/connection'
 import { fitsNumberOrText, type NumberOrTextBounds } from './schemas/fields'
 import { pruneExpired, setHashesAtOnce, useServerSecret } from './domain/auth'
 import { MAX_PICTURE_BYTES } from './domain/pictures'
 import { closedByDefault } from './plugins/access'
-import { keepReplies } from './plugins/kept'
+import { keepReplies, keepRepliesSetting } from './plugins/kept'
 import { failureOf, redactUrl } from './errors'
 import { fail, type ServiceContext } from './http'
 import { DEFAULT_LIMITS, limitAttempts, type Limits } from './plugins/limits'
@@ -68,6 +68,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** reverse proxies in front of the service whose X-Forwarded-For is believed (TRUST_PROXIES); none by default */
   trustProxies?: number
+  /** KEEP_REPLIES: keep replies and sign-ins between requests, on SQLite (plugins/kept.ts); the environment's by default */
+  keepReplies?: boolean
   /** how often expired sign-ins, codes and counters are removed */
   pruneEveryMs?: number
   /** the live stream's timings and bounds, over the engine's defaults (live.ts) */
@@ -134,8 +136,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorateRequest('operator', null)
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  closedByDefault(app)
-  keepReplies(app)
+  // the reply cache: kept replies and sign-ins, both under the change marks of the database
+  const changeMark = (options.keepReplies ?? keepRepliesSetting(process.env)) ? changeMarkOf(ctx.db) : undefined
+  closedByDefault(app, changeMark)
+  keepReplies(app, changeMark)
   app.addHook('preHandler', fitValuesOnly)
   limitAttempts(app, limits)
 

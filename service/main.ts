@@ -6,6 +6,7 @@ import { isWorker, processSettingsFromEnv, speaksForAll, startsWorkers, supervis
 import { isPostgresUrl, openStore } from './db/connection'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
 import { limitsFromEnv, trustedProxiesFromEnv } from './plugins/limits'
+import { keepRepliesSetting } from './plugins/kept'
 import { MIN_SECRET_LENGTH, SecretProblem, serverSecret } from './secret'
 import { isSandbox, sandboxNotice } from './sandbox'
 
@@ -57,10 +58,12 @@ let limits: ReturnType<typeof limitsFromEnv>
 let secret: string
 let trustProxies: number
 let processes: ReturnType<typeof processSettingsFromEnv>
+let keepReplies: boolean
 try {
   limits = limitsFromEnv(process.env)
   processes = processSettingsFromEnv(process.env)
   trustProxies = trustedProxiesFromEnv(process.env)
+  keepReplies = keepRepliesSetting(process.env)
   secret = serverSecret({ env: process.env, engine: isPostgresUrl(databaseUrl) ? 'pg' : 'sqlite', dataDir, sandbox })
   const paySecret = process.env.PAY_SECRET?.trim() ?? ''
   if (!sandbox && !paySecret) {
@@ -107,6 +110,7 @@ const app = buildApp({
   appDist: dist,
   secret,
   limits,
+  keepReplies,
 })
 
 let closing = false

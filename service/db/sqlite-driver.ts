@@ -1,5 +1,4 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { closeSync, openSync, readSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { once } from 'node:events'
 import { Worker } from 'node:worker_threads'
@@ -12,55 +11,18 @@ import {
   type Dialect,
   type Driver,
   type Kysely,
-  type AliasNode,
-  type OperationNode,
   type QueryResult,
-  type RootOperationNode,
-  type TableNode,
 } from 'kysely'
+import { ChangeMarks } from './change-marks'
 
-// The builder's own SQLite driver prepares every statement on every call; here each SQL text is
-// prepared once per connection and reused. Texts come from the query builder, so their number is
-// bounded by the queries in the code (IN lists add one text per length); the bound below is a guard.
-//
-// One connection for the statements, on the event loop. A commit waits there for the disk
-// (synchronous = FULL). On the machines measured that wait grows with the pause before it: a fifth
-// of a millisecond when commits follow one another, over half a millisecond when they come 5 ms
-// apart, as under a load of mostly reads. A writing connection on a thread of its own was tried:
-// the commits left the loop, but each statement of a transaction then waited for a turn of a busy
-// loop to hear back, and writes took several times longer. So did moving the wait from the commit
-// to before each reply (synchronous = NORMAL, the WAL flushed on a thread of the pool): after a
-// write every next reply may show it and must wait, and the loop stood idle instead. Only the
-// checkpoints have a thread (see Checkpointer).
+// One connection on the event loop, each SQL text prepared once: measured beside a writer on a
+// thread of its own (each statement of a transaction waited for the busy loop) and a deferred fsync
+// (each next reply waited instead), it was the fastest. Only the checkpoints have a thread.
+
+// the texts come from the query builder, bounded by the queries in the code; this is a guard
 const MAX_STATEMENTS = 1000
 
-/** Both copies of the WAL index header, at the start of the -shm file. */
-const WAL_INDEX_HEADER = 96
-
-/** The -shm file open for reading, with its header as last seen and room to read it again. */
-interface WalIndex {
-  fd: number
-  seen: Buffer
-  now: Buffer
-}
-
 const inWalMode = (db: BetterSqlite3.Database) => !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
-
-/** The -shm file of a database in WAL mode, open for reading, or null when it cannot be read. */
-function openWalIndex(db: BetterSqlite3.Database): WalIndex | null {
-  try {
-    // the header as it is now: a change of another connection is one made after this
-    const fd = openSync(`${db.name}-shm`, 'r')
-    const seen = Buffer.alloc(WAL_INDEX_HEADER)
-    if (readSync(fd, seen, 0, WAL_INDEX_HEADER, 0) !== WAL_INDEX_HEADER) {
-      closeSync(fd)
-      return null
-    }
-    return { fd, seen, now: Buffer.alloc(WAL_INDEX_HEADER) }
-  } catch {
-    return null
-  }
-}
 
 // Copying the WAL's pages back into the database (a checkpoint) takes milliseconds and two waits
 // for the disk; SQLite does it inside the commit that crosses 1000 pages, on the event loop. Here a
@@ -113,184 +75,20 @@ class Checkpointer {
   }
 }
 
-/** What a write may change: some tables, or any. */
-type Reach = readonly string[] | 'any'
-
-/** The statements that open and end a transaction: of themselves they change no table. */
-const TRANSACTION_CONTROL = new Set(['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'])
-
-/** The table a node of the query builder names, when it plainly names one. */
-function tableName(node: OperationNode | undefined): string | undefined {
-  if (node?.kind === 'AliasNode') node = (node as AliasNode).node
-  return node?.kind === 'TableNode' ? (node as TableNode).table.identifier.name : undefined
-}
-
-/**
- * The tables a statement of the query builder writes to by name: the table of an INSERT, an
- * UPDATE or a DELETE. Undefined for anything else, whose reach is not known: SQL text of its own,
- * DDL, a statement naming its tables in a form not looked into here.
- */
-function writtenTables(node: RootOperationNode): string[] | undefined {
-  const names =
-    node.kind === 'InsertQueryNode' ? [tableName(node.into)]
-    : node.kind === 'UpdateQueryNode' ? [tableName(node.table)]
-    : node.kind === 'DeleteQueryNode' ? node.from.froms.map(tableName)
-    : [undefined]
-  return names.every((n): n is string => n !== undefined) ? names : undefined
-}
-
-/** A foreign key action that leaves the referring rows as they are. */
-const stays = (action: string) => action === 'NO ACTION' || action === 'RESTRICT'
-
-/**
- * For each table of the database, what a write to it may change besides its own rows: the rows
- * of the tables whose foreign keys cascade from it (ON DELETE or ON UPDATE CASCADE, SET NULL, SET
- * DEFAULT), and so on down; any table at all when one of those has a trigger that writes.
- */
-function reachOf(db: BetterSqlite3.Database): Map<string, Reach> {
-  const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[]
-  const following = new Map<string, string[]>()
-  const keys = db.prepare('SELECT "table" AS parent, on_update, on_delete FROM pragma_foreign_key_list(?)')
-  for (const t of tables) {
-    for (const fk of keys.all(t) as { parent: string; on_update: string; on_delete: string }[]) {
-      if (stays(fk.on_update) && stays(fk.on_delete)) continue
-      const list = following.get(fk.parent) ?? []
-      list.push(t)
-      following.set(fk.parent, list)
-    }
-  }
-  // a trigger whose body only refuses (RAISE) writes nothing
-  const writing = new Set<string>()
-  for (const tr of db.prepare("SELECT tbl_name AS name, sql FROM sqlite_schema WHERE type = 'trigger'").all() as { name: string; sql: string | null }[]) {
-    const body = (tr.sql ?? 'INSERT').replace(/^[\s\S]*?\bBEGIN\b/i, '')
-    if (/\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(body)) writing.add(tr.name)
-  }
-  const reach = new Map<string, Reach>()
-  for (const t of tables) {
-    const seen = new Set([t])
-    for (const x of seen) for (const y of following.get(x) ?? []) seen.add(y)
-    const reached = [...seen]
-    reach.set(t, reached.some((x) => writing.has(x)) ? 'any' : reached)
-  }
-  return reach
-}
-
 class CachedConnection implements DatabaseConnection {
+  /** what each statement that may write has changed, for the reply cache (change-marks.ts) */
+  readonly marks: ChangeMarks
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
-  // The change marks. The clock moves with every statement of this connection that may write
-  // (before it runs, so a failed one counts too) and with every commit seen from another
-  // connection. Each table holds the clock of its last possible change; `anyAt` is that of the
-  // last change that may have reached any table.
-  private clock = 0
-  private anyAt = 0
-  private readonly tableAt = new Map<string, number>()
-  // what a write to each table may change, for the schema of `reachSchema`
-  private reach?: Map<string, Reach>
-  private reachSchema = -1
-  private readonly schemaStatement: BetterSqlite3.Statement
-  private readonly versionStatement: BetterSqlite3.Statement
-  private version: number
-  // null: no WAL index to read (a database in memory, or not in WAL mode); undefined: not opened yet
-  private walIndex?: WalIndex | null
   private readonly checkpointer?: Checkpointer
-  private askedThisTurn = false
-  private readonly turnEnded = () => {
-    this.askedThisTurn = false
-  }
 
   constructor(readonly db: BetterSqlite3.Database) {
-    if (inWalMode(db)) this.checkpointer = new Checkpointer(db)
-    else this.walIndex = null
-    this.schemaStatement = db.prepare('PRAGMA schema_version').pluck()
-    this.versionStatement = db.prepare('PRAGMA data_version').pluck()
-    this.version = this.versionStatement.get() as number
-  }
-
-  /**
-   * A number that is different whenever the data of any of `tables` may have changed since it was
-   * last given: by a statement of this connection that writes to them, to a table whose rows
-   * cascade to them, or whose reach is not known; or by a commit of any other connection, in this
-   * process or another, whatever it wrote. Undefined while a transaction is open: what is read
-   * then may still be rolled back.
-   */
-  changeMark(tables: readonly string[]): number | undefined {
-    if (this.db.inTransaction) return undefined
-    if (this.otherCommitted()) this.anyAt = ++this.clock
-    let mark = this.anyAt
-    for (const t of tables) {
-      const at = this.tableAt.get(t)
-      if (at !== undefined && at > mark) mark = at
-    }
-    return mark
-  }
-
-  /** Moves the marks of what a statement about to run may change. */
-  private changing(query: CompiledQuery): void {
-    if (query.query.kind === 'RawNode' && TRANSACTION_CONTROL.has(query.sql)) return
-    const at = ++this.clock
-    const tables = writtenTables(query.query)
-    if (!tables) {
-      this.anyAt = at
-      return
-    }
-    const schema = this.schemaStatement.get() as number
-    if (!this.reach || schema !== this.reachSchema) {
-      this.reach = reachOf(this.db)
-      this.reachSchema = schema
-    }
-    for (const t of tables) {
-      const reach = this.reach.get(t)
-      if (!reach || reach === 'any') {
-        this.anyAt = at
-        return
-      }
-      for (const x of reach) this.tableAt.set(x, at)
-    }
-  }
-
-  /**
-   * Whether another connection has committed since the last call. Every commit in WAL mode rewrites
-   * the header of the WAL index, the first 96 bytes of the -shm file beside the database (two copies
-   * of it, with the WAL's frame count and a change counter), and SQLite's own readers look at it
-   * first, without a lock; a header read while it is being written only looks changed. This
-   * connection's own commits rewrite it too: when it has changed, data_version, which moves only
-   * for the commits of other connections, tells which it was, through a read transaction at a few
-   * times the cost. Where the file cannot be read (a database in memory has no other connection
-   * anyway), data_version is asked each time.
-   */
-  private otherCommitted(): boolean {
-    // asked again before the microtasks of this turn have run (a request's kept reply and its
-    // sign-in each ask), the answer stands: a commit seen in between could as well have landed a
-    // moment after, and this connection's own writes are counted as they run
-    if (this.askedThisTurn) return false
-    this.askedThisTurn = true
-    queueMicrotask(this.turnEnded)
-    if (this.walIndex === undefined) this.walIndex = openWalIndex(this.db)
-    const w = this.walIndex
-    if (w) {
-      let n = 0
-      try {
-        n = readSync(w.fd, w.now, 0, WAL_INDEX_HEADER, 0)
-      } catch {
-        // read as a short header: the file is given up below
-      }
-      if (n === WAL_INDEX_HEADER) {
-        if (w.now.equals(w.seen)) return false
-        w.now.copy(w.seen)
-      } else {
-        closeSync(w.fd)
-        this.walIndex = null
-      }
-    }
-    const version = this.versionStatement.get() as number
-    const changed = version !== this.version
-    this.version = version
-    return changed
+    const wal = inWalMode(db)
+    if (wal) this.checkpointer = new Checkpointer(db)
+    this.marks = new ChangeMarks(db, wal)
   }
 
   async close(): Promise<void> {
-    if (this.walIndex) closeSync(this.walIndex.fd)
-    this.walIndex = null
+    this.marks.close()
     await this.checkpointer?.stop()
     this.db.close()
   }
@@ -321,7 +119,7 @@ class CachedConnection implements DatabaseConnection {
     const st = this.statement(query.sql)
     const params = query.parameters as unknown[]
     // an UPDATE … RETURNING gives back rows too: what may write is what SQLite says is not read-only
-    if (!st.readonly) this.changing(query)
+    if (!st.readonly) this.marks.wrote(query)
     if (st.reader) return { rows: st.all(params) as R[] }
     const { changes, lastInsertRowid } = st.run(params)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
@@ -399,9 +197,9 @@ export class CachedSqliteDialect implements Dialect {
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
     return this.driver?.connection?.readNow(sql, parameters)
   }
-  /** See CachedConnection.changeMark; undefined before the connection is open. */
+  /** See ChangeMarks.mark; undefined before the connection is open. */
   changeMark(tables: readonly string[]): number | undefined {
-    return this.driver?.connection?.changeMark(tables)
+    return this.driver?.connection?.marks.mark(tables)
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()

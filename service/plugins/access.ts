@@ -1,7 +1,7 @@
 // Who may call what. Every route needs a live bearer token of an enabled account, except the ones
 // named here (and the operator console's, which need an operator's session instead). This file is the whole list; a route cannot declare itself open anywhere else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import { changeMarkOf } from '../db/connection'
+import type { ChangeMark } from '../db/connection'
 import { SIGN_IN_READS, signInOf, type SignIn } from '../domain/auth'
 import { KeptUntilChange } from './kept'
 import { fail, hookList, routeMethods } from '../http'
@@ -83,9 +83,9 @@ export const DISABLED_REPLY: DisabledReply = {
  * route marked 'account', among its first hooks: it runs before the body or query is even parsed, so a
  * caller without a live token learns nothing of the route's fields. 401 without a live token, 500
  * for a disabled account. Routes on the lists, and unknown addresses (404), do not pay for it.
+ * With the database's change marks (the reply cache on) a sign-in read once is kept until they move.
  */
-export function closedByDefault(app: FastifyInstance): void {
-  const changeMark = changeMarkOf(app.ctx.db)
+export function closedByDefault(app: FastifyInstance, changeMark: ChangeMark | undefined): void {
   // the sign-ins read since the data last changed: a sign-out, a new password or a disabled
   // account are changes, so what is kept is what the database holds; the expiry is the clock's
   const signIns = new KeptUntilChange<SignIn>(MOST_SIGN_INS)

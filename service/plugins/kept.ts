@@ -3,9 +3,10 @@
 // read (see ChangeMark), and given out again only while that mark has not moved. A change to one
 // of those tables, or one that may have reached any (a commit of another connection, in this
 // process or another, SQL whose tables are not known), moves the mark, and everything kept under
-// it before is dropped at once. On PostgreSQL there is no mark, and nothing is kept.
+// it before is dropped at once. On PostgreSQL there is no mark, and nothing is kept; the setting
+// KEEP_REPLIES=0 keeps nothing on SQLite either (see keepRepliesSetting).
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
-import { changeMarkOf, type TableName } from '../db/connection'
+import type { ChangeMark, TableName } from '../db/connection'
 import { hookList, origin, routeMethods } from '../http'
 
 /**
@@ -20,6 +21,17 @@ export const KEPT_ROUTES: Record<string, readonly TableName[]> = {
   'GET /api/Service/ServiceOrderInfo': ['appeal', 'business', 'business_service', 'comment', 'picture', 'service_order', 'service_order_hidden', 'service_order_log'],
   'GET /api/Service/CompanyServiceOrder': ['appeal', 'business', 'comment', 'picture', 'service_order', 'service_order_hidden', 'service_order_log'],
   'GET /api/Index/GetArticleList': ['article', 'article_category', 'article_term', 'picture'],
+}
+
+/**
+ * KEEP_REPLIES: '1' (the default) keeps replies and sign-ins between requests where the database
+ * gives change marks (SQLite), '0' keeps nothing and reads every reply afresh.
+ */
+export function keepRepliesSetting(env: Record<string, string | undefined>): boolean {
+  const v = env.KEEP_REPLIES
+  if (v === undefined || v === '' || v === '1') return true
+  if (v === '0') return false
+  throw new Error(`KEEP_REPLIES must be 0 or 1, not ${JSON.stringify(v)}`)
 }
 
 /** Values under keys, valid for one change mark. */
@@ -93,19 +105,19 @@ function accountKey(account: FastifyRequest['account']): string {
 type PayloadHook = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => void
 
 /**
- * Serves the routes of KEPT_ROUTES from their kept replies: each route keeps the JSON of its
+ * Serves the routes of KEPT_ROUTES from their kept replies, given the marks of the database (none: nothing is kept): each route keeps the JSON of its
  * successful replies (code 0) under the signed-in account as the bearer check read it (its id and
  * what a handler may use of it), the app's address and the validated query.
  * The JSON is kept as the serializer wrote it, in UTF-8, so a kept reply goes out as it is, without
  * being measured and encoded again: the hook that keeps it is the app's own, and those
  * run before the hooks of a route, where the compression puts its own (static.ts).
  */
-export function keepReplies(app: FastifyInstance): void {
+export function keepReplies(app: FastifyInstance, changeMark: ChangeMark | undefined): void {
   app.decorateRequest('changeMark', undefined)
   app.decorateRequest('keeping', undefined)
   app.decorateRequest('keepSuccess', false)
   app.decorateRequest('servedKept', false)
-  const changeMark = changeMarkOf(app.ctx.db)
+  // off, or an engine without marks: no hook at all, so nothing of this is paid for
   if (!changeMark) return
 
   // the JSON, before any compression for the client; a kept reply is compressed again for each

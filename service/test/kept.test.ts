@@ -1,6 +1,7 @@
 // Replies and sign-ins kept between requests (SQLite) are never given out once the data under
 // them has changed, whoever changed it: this process, a handler of it, or another connection as a
-// second process has. On PostgreSQL nothing is kept and the same reads must hold all the same.
+// second process has. On PostgreSQL, or with KEEP_REPLIES=0, nothing is kept and the same reads
+// must hold all the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import Database from 'better-sqlite3'
@@ -11,11 +12,19 @@ import { join } from 'node:path'
 import { buildApp } from '../app'
 import { changeMarkOf, openStore, type Db, type TableName } from '../db/connection'
 import { seedDemo } from '../db/seed'
-import { KEPT_ROUTES, KeptUntilChange } from '../plugins/kept'
+import { KEPT_ROUTES, KeptUntilChange, keepRepliesSetting } from '../plugins/kept'
 import { TOKEN_TTL_MS } from '../domain/auth'
 import { publishLeft } from '../domain/events'
 import { DISABLED_REPLY } from '../plugins/access'
 import { ENGINE, fixture, type Fixture } from './fixture'
+
+describe('the setting KEEP_REPLIES', () => {
+  it('is on unless it says 0, and refuses anything but 0 or 1', () => {
+    const cases: [string | undefined, boolean][] = [[undefined, true], ['', true], ['1', true], ['0', false]]
+    for (const [value, on] of cases) expect(keepRepliesSetting({ KEEP_REPLIES: value }), String(value)).toBe(on)
+    for (const value of ['yes', 'off', ' 0']) expect(() => keepRepliesSetting({ KEEP_REPLIES: value })).toThrow('KEEP_REPLIES must be 0 or 1')
+  })
+})
 
 describe('values kept under a change mark', () => {
   it('are given out only at the mark they were read at, and dropped when it moves', () => {
@@ -111,6 +120,8 @@ describe.runIf(ENGINE === 'sqlite')('the change marks of tables', () => {
   })
 })
 
+/** Whether this run keeps replies: on SQLite unless KEEP_REPLIES=0. */
+const KEEPING = ENGINE === 'sqlite' && keepRepliesSetting(process.env)
 const keptReplies = (f: Fixture) => f.logs.filter((l) => l.msg === 'request' && l.kept).length
 const firstId = async (f: Fixture, url: string, token: string) => (await f.get(url, token)).body.data[0].Id as number
 const OPEN = '/api/Service/GetServiceOrder?page=1&pageSize=10'
@@ -176,13 +187,13 @@ const CASES: Case[] = [
 ]
 
 describe('kept replies', () => {
-  it('answer a read asked again from memory on SQLite, and nothing is kept on PostgreSQL', async () => {
+  it('answer a read asked again from memory on SQLite, unless switched off, and nothing is kept on PostgreSQL', async () => {
     const token = await f.login('13800000001')
     const kept = keptReplies(f)
     const first = await f.get('/api/Business/GetBusinessInfo', token)
     const again = await f.get('/api/Business/GetBusinessInfo', token)
     expect(again).toEqual(first)
-    expect(keptReplies(f) - kept).toBe(ENGINE === 'sqlite' ? 1 : 0)
+    expect(keptReplies(f) - kept).toBe(KEEPING ? 1 : 0)
   })
 
   it('are kept for a client that takes compressed replies, and compressed again for each', async () => {
@@ -196,7 +207,7 @@ describe('kept replies', () => {
     const first = await ask()
     expect(first.data.length).toBeGreaterThan(3)
     expect(await ask()).toEqual(first)
-    expect(keptReplies(f) - kept).toBe(ENGINE === 'sqlite' ? 1 : 0)
+    expect(keptReplies(f) - kept).toBe(KEEPING ? 1 : 0)
     expect((await f.get(OPEN, token)).body).toEqual(first)
   })
 
@@ -218,7 +229,7 @@ describe('kept replies', () => {
   })
 
   // the marks are the tables': a write to a table no kept route reads leaves every reply kept
-  it.runIf(ENGINE === 'sqlite').each(CASES)('$name stays kept through a write to a table it does not read', async (c) => {
+  it.runIf(KEEPING).each(CASES)('$name stays kept through a write to a table it does not read', async (c) => {
     const token = await f.login(c.phone)
     const url = await c.url(token)
     const before = await f.get(url, token)
@@ -303,21 +314,51 @@ describe('a sign-in known from an earlier request', () => {
 })
 
 // The tables beside each kept route must be every table its handler reads, or a change to one
-// left out would leave its replies kept. Each case below is a branch of a handler; the SQL each
-// one runs is read as it runs, with the sign-in already known so that only the handler reads, at
-// an address of its own so that no reply kept before answers it.
-describe.runIf(ENGINE === 'sqlite')('the tables a kept route is marked by', () => {
+// left out would leave its replies kept; and a kept reply must be what the tables alone say, so
+// its handler writes nothing and reads no clock (a reply that says "expired" would stay kept
+// after the hour turned). Each case below is a branch of a handler; the SQL it runs and every
+// look at the clock, from its call to its reply, are read as they happen, at an address of its
+// own so that no reply kept before answers it.
+describe.runIf(ENGINE === 'sqlite')('the handler of a kept route', () => {
+  let g: Fixture
+  const clockReads: string[] = []
+  let handling = 0
+  beforeAll(async () => {
+    const now = Date.UTC(2025, 5, 1, 2, 0, 0)
+    g = await fixture({
+      clock: () => {
+        if (handling) clockReads.push('the service clock')
+        return now
+      },
+      // each kept route's handler is watched while it runs, up to its reply
+      onRoute: (route) => {
+        const methods = Array.isArray(route.method) ? route.method : [route.method]
+        if (!methods.some((m) => KEPT_ROUTES[`${m} ${route.url}`])) return
+        const handler = route.handler
+        route.handler = async function (this: unknown, req, reply) {
+          handling++
+          try {
+            return await (handler as (...a: unknown[]) => unknown).call(this, req, reply)
+          } finally {
+            handling--
+          }
+        }
+      },
+    })
+    return () => g.app.close()
+  })
+
   const READS = /\b(?:from|join)\s+"?([a-z_][a-z0-9_]*)"?/gi
   const COMPANY_ORDERS = '/api/Service/CompanyServiceOrder?page=1&pageSize=10'
   const BRANCHES: [route: string, phone: string, url: (token: string) => Promise<string>][] = [
     ...['13800000001', '13800000002', '13800000003', '13800000004'].map((phone): [string, string, () => Promise<string>] => ['GET /api/Business/GetBusinessInfo', phone, async () => '/api/Business/GetBusinessInfo']),
     ['GET /api/Service/GetServiceOrder', '13800000003', async () => OPEN],
     ['GET /api/Service/GetServiceOrder', '13800000001', async () => `${OPEN}&ServiceTypeIds=1,2`],
-    ['GET /api/Service/ServiceOrderInfo', '13800000003', async (t) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, OPEN, t)}`],
-    ['GET /api/Service/ServiceOrderInfo', '13800000001', async (t) => `/api/Service/ServiceOrderInfo?Id=${await firstId(f, `${COMPANY_ORDERS}&OrderStatus=0`, t)}`],
+    ['GET /api/Service/ServiceOrderInfo', '13800000003', async (t) => `/api/Service/ServiceOrderInfo?Id=${await firstId(g, OPEN, t)}`],
+    ['GET /api/Service/ServiceOrderInfo', '13800000001', async (t) => `/api/Service/ServiceOrderInfo?Id=${await firstId(g, `${COMPANY_ORDERS}&OrderStatus=0`, t)}`],
     ...[0, 1, 2, 3, 4].map((s): [string, string, () => Promise<string>] => ['GET /api/Service/CompanyServiceOrder', '13800000001', async () => `${COMPANY_ORDERS}&OrderStatus=${s}`]),
     ['GET /api/Service/CompanyServiceOrder', '13800000001', async () => {
-      const { id } = await f.row(sql<{ id: number }>`SELECT id FROM business WHERE phone = '13800000002'`)
+      const { id } = await g.row(sql<{ id: number }>`SELECT id FROM business WHERE phone = '13800000002'`)
       return `${COMPANY_ORDERS}&OrderStatus=0&workerId=${id}`
     }],
     ['GET /api/Service/CompanyServiceOrder', '13800000002', async () => `${COMPANY_ORDERS}&OrderStatus=0`],
@@ -331,7 +372,7 @@ describe.runIf(ENGINE === 'sqlite')('the tables a kept route is marked by', () =
   })
 
   let asked = 0
-  it.each(Object.keys(KEPT_ROUTES))('%s: its handler reads its tables and no other, and writes nothing', async (route) => {
+  it.each(Object.keys(KEPT_ROUTES))('%s: reads its tables and no other, writes nothing and reads no clock', async (route) => {
     const probe = new Database(':memory:')
     const Statement = Object.getPrototypeOf(probe.prepare('SELECT 1'))
     probe.close()
@@ -339,26 +380,40 @@ describe.runIf(ENGINE === 'sqlite')('the tables a kept route is marked by', () =
     const original = { all: Statement.all, get: Statement.get, run: Statement.run, iterate: Statement.iterate }
     for (const how of Object.keys(original) as (keyof typeof original)[]) {
       Statement[how] = function (this: { source: string }, ...args: unknown[]) {
-        ran.push({ sql: this.source, how })
+        if (handling) ran.push({ sql: this.source, how })
         return original[how].apply(this, args)
       }
     }
     const read = new Set<string>()
+    // the clock of the machine, as a handler might read it past the service's own
+    const RealDate = Date
+    globalThis.Date = class extends RealDate {
+      constructor(...args: ConstructorParameters<DateConstructor> | []) {
+        if (handling && args.length === 0) clockReads.push('new Date()')
+        super(...(args as ConstructorParameters<DateConstructor>))
+      }
+      static override now() {
+        if (handling) clockReads.push('Date.now()')
+        return RealDate.now()
+      }
+    } as DateConstructor
     try {
       for (const [, phone, url] of BRANCHES.filter(([r]) => r === route)) {
-        const token = await f.login(phone)
+        const token = await g.login(phone)
         const u = await url(token)
-        await f.get('/api/Business/GetOrderDateList', token)
         ran.length = 0
-        const r = await f.app.inject({ method: 'GET', url: u, headers: { authorization: `Bearer ${token}`, host: `probe-${++asked}.example` } })
+        clockReads.length = 0
+        const r = await g.app.inject({ method: 'GET', url: u, headers: { authorization: `Bearer ${token}`, host: `probe-${++asked}.example` } })
         expect(r.json().code, u).toBe(0)
         const texts = ran.filter((s) => !/^PRAGMA /i.test(s.sql))
         expect(texts.length, `${u} was answered without reading`).toBeGreaterThan(0)
         expect(texts.filter((s) => s.how === 'run').map((s) => s.sql)).toEqual([])
+        expect(clockReads, u).toEqual([])
         for (const s of texts) for (const m of s.sql.matchAll(READS)) read.add(m[1]!)
       }
     } finally {
       Object.assign(Statement, original)
+      globalThis.Date = RealDate
     }
     expect([...read].sort()).toEqual([...KEPT_ROUTES[route]!].sort())
   })
