@@ -10,6 +10,10 @@
 // throughput as a ratio of the bare route's, and each target beside its figure; the service's memory
 // after the run. Exits non-zero when a target is missed or an engine could not run.
 //
+// On SQLite the memory of the service as `npm start` runs it, a process of its own: resident before
+// its first request when started on a fresh DATA_DIR (it seeds the demo there), and after the mixed
+// load of the phases above has run against it on the bench's database for as long as one phase.
+//
 // Then a storm of wrong passwords (16 connections, every guess hashed, as from many addresses: the
 // attempt limits are raised for it) beside a few connections asking for the base settings: their
 // p99 against its target shows that hashing stays off the event loop.
@@ -18,10 +22,11 @@
 //                            TEST_DATABASE_URL (an admin URL; a database is made and dropped);
 //                            ENGINES=sqlite (or pg) runs one engine only
 import { register } from 'tsx/esm/api'
+import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import pg from 'pg'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -47,6 +52,7 @@ const TARGETS = {
   pg: { p99: 20, ratio: {} },
 }
 const STORM = { connections: 16, probes: 4, p99: 20 }
+const MEMORY = { idleMb: 120, afterMb: 200 }
 // the service needs a server secret; on PostgreSQL it is required
 const SECRET = process.env.MARKET_SECRET || randomBytes(32).toString('hex')
 const UNLIMITED = { max: 1e9, ms: 60_000 }
@@ -309,6 +315,7 @@ async function runEngine(engine) {
     }
     if (failedWrites.length) throw new Error(`${engine}: ${failedWrites.length} writes did not succeed, e.g. ${failedWrites[0]}`)
     const rss = Math.round(process.memoryUsage().rss / 1048576)
+    if (engine === 'sqlite') rows.push(...(await memoryOfService(dataDir, phase(Object.keys(READS)))))
     rows.push(await passwordStorm(engine, store, dataDir))
     await app.close()
     await fresh?.close()
@@ -320,6 +327,83 @@ async function runEngine(engine) {
     await pgLocation?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** The resident memory of a process, in MB, as the kernel counts it. */
+const residentMb = (pid) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024)
+
+/** The service started as `npm start` starts it, on dataDir; resolves once it says it listens. */
+async function startedService(dataDir) {
+  const port = await new Promise((resolve) => {
+    const srv = Fastify()
+    srv.listen({ port: 0, host: '127.0.0.1' }).then(() => {
+      const p = srv.server.address().port
+      srv.close().then(() => resolve(p))
+    })
+  })
+  // package.json's own start command, in a process group of its own that stop() ends whole
+  const start = JSON.parse(readFileSync('package.json', 'utf8')).scripts.start
+  const child = spawn('sh', ['-c', start], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MARKET_DEV: '1', MARKET_SECRET: SECRET, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  })
+  let out = ''
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      out += d
+      if (out.includes('running at')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out}`)))
+  })
+  child.stdout.resume()
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pid: serviceProcess(child.pid),
+    stop: () => new Promise((resolve) => (child.once('exit', resolve), process.kill(-child.pid, 'SIGTERM'))),
+  }
+}
+
+/** The node process under the shell `pid` that runs the built service. */
+function serviceProcess(pid) {
+  const children = (p) => readdirSync(`/proc/${p}/task`).flatMap((t) => readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number))
+  const queue = [pid]
+  for (const p of queue) {
+    if (readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').includes('.build/service/main.js')) return p
+    queue.push(...children(p))
+  }
+  throw new Error(`no service process under ${pid}`)
+}
+
+/** Resident memory of the started service: idle on a fresh DATA_DIR, and after the mixed load on the bench's. */
+async function memoryOfService(dataDir, requests) {
+  const settle = () => new Promise((r) => setTimeout(r, 1000))
+  const freshDir = mkdtempSync(join(tmpdir(), 'market-bench-fresh-'))
+  let idle
+  try {
+    const fresh = await startedService(freshDir)
+    await settle()
+    idle = residentMb(fresh.pid)
+    await fresh.stop()
+  } finally {
+    rmSync(freshDir, { recursive: true, force: true })
+  }
+  const service = await startedService(dataDir)
+  let after
+  try {
+    await settle()
+    const r = await load(service.base, { requests, duration: DURATION * ROUNDS })
+    if (r.non2xx > 0 || r.errors > 0) throw new Error(`the started service: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+    await settle()
+    after = residentMb(service.pid)
+  } finally {
+    await service.stop()
+  }
+  const row = (endpoint, mb, most) => ({ engine: 'sqlite', endpoint, cache: 'kept', 'req/s': '—', 'p99 ms': '—', 'bare req/s': '—', ratio: '—', target: `RSS ≤ ${most} MB`, 'RSS MB': mb, met: mb <= most })
+  return [
+    row('memory: npm start on a fresh DATA_DIR, before its first request', idle, MEMORY.idleMb),
+    row(`memory: after ${DURATION * ROUNDS} s of the mixed load`, after, MEMORY.afterMb),
+  ]
 }
 
 /** Wrong passwords on 16 connections, each one hashed, while a few connections read the base settings. */

@@ -1,7 +1,7 @@
 // The app and its service started the way `npm start` starts them, on a free port with a fresh data
 // folder and a build of its own, for end-to-end tests and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
@@ -57,8 +57,10 @@ export async function startService(): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'corvelle-run-'))
   const appDist = join(dataDir, 'app')
-  // Its own process group, so that stopping it stops everything it started.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  // package.json's own start command (the service built, then run by node), in its own process
+  // group, so that stopping it stops everything it started
+  const start = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { start: string } }).scripts.start
+  const child = spawn('sh', ['-c', start], {
     // on the embedded SQLite, as users get it, whatever DATABASE_URL the shell has; E2E_DATABASE_URL
     // (an empty PostgreSQL database) runs the same road on PostgreSQL
     // PostgreSQL needs a server secret; on SQLite the service keeps one in its data folder

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path'
 import { openStore } from './db/connection'
 import { isEmpty, seedDemo } from './db/seed'
 import { isSandbox } from './sandbox'
+import { projectRoot } from './project-root'
 import { CLI_COMMANDS, runOperator, type OperatorArgs } from './domain/operator'
 
 // npm run market -- <command> [args] on the database the service uses: DATABASE_URL, else DATA_DIR
@@ -14,7 +15,7 @@ if (!command || command === 'help' || !CLI_COMMANDS.has(command)) {
   }
   process.exit(command && command !== 'help' ? 2 : 0)
 }
-const dataDir = resolve(process.env.DATA_DIR ?? join(import.meta.dirname, '..', 'data'))
+const dataDir = resolve(process.env.DATA_DIR ?? join(projectRoot(import.meta.dirname), 'data'))
 const store = await openStore({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, poolSize: 2 })
 if ((isSandbox(process.env) || process.env.DEMO_DATA === '1') && (await isEmpty(store.db))) await seedDemo(store.db, join(dataDir, 'uploads'))
 const args: OperatorArgs = {}

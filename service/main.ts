@@ -9,8 +9,9 @@ import { limitsFromEnv, trustedProxiesFromEnv } from './plugins/limits'
 import { keepRepliesSetting } from './plugins/kept'
 import { MIN_SECRET_LENGTH, SecretProblem, serverSecret } from './secret'
 import { isSandbox, sandboxNotice } from './sandbox'
+import { projectRoot } from './project-root'
 
-const root = resolve(import.meta.dirname, '..')
+const root = projectRoot(import.meta.dirname)
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? join(root, 'data'))

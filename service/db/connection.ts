@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { CachedSqliteDialect } from './sqlite-driver'
@@ -68,10 +68,10 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 // here is a millisecond time or an amount in fen, far inside the exact range of a double
 const INT8 = 20
 const NUMERIC = 1700
-const pgTypes = {
+const pgTypes = (types: typeof pg.types) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+})
 
 function openSqlite(dataDir?: string): Database.Database {
   let db: Database.Database
@@ -98,8 +98,10 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
   let db: Db
   let listen: Listen | undefined
   if (engine === 'pg') {
-    listen = listenerOn(options.databaseUrl!)
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes })
+    // loaded only for PostgreSQL: a service on SQLite does not hold the client in memory
+    const { default: pg } = await import('pg')
+    listen = listenerOn(pg, options.databaseUrl!)
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes(pg.types) })
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     directReads.set(db, { engine, read: namedStatements(pool) })
   } else {
@@ -119,9 +121,9 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
 /** The channel the market_event table's trigger notifies (migration 060). */
 const EVENT_CHANNEL = 'market_event'
 
-function listenerOn(connectionString: string): Listen {
+function listenerOn(lib: typeof pg, connectionString: string): Listen {
   return async (onNotice, onLost) => {
-    const client = new pg.Client({ connectionString })
+    const client = new lib.Client({ connectionString })
     let stopped = false
     const lost = () => {
       if (stopped) return

@@ -42,9 +42,10 @@ type MigrationModule = { up: (db: Kysely<unknown>, c: Columns) => Promise<void>;
 async function migrations(engine: Engine): Promise<Record<string, Migration>> {
   const c = columns(engine)
   const out: Record<string, Migration> = {}
-  for (const file of readdirSync(migrationsDir).filter((f) => /^\d+[a-z]?_.+\.ts$/.test(f)).sort()) {
+  // .ts as written, .js as built (scripts/build-service.mjs); the name is the same either way
+  for (const file of readdirSync(migrationsDir).filter((f) => /^\d+[a-z]?_.+\.[tj]s$/.test(f)).sort()) {
     const m = (await import(pathToFileURL(join(migrationsDir, file)).href)) as MigrationModule
-    out[file.replace(/\.ts$/, '')] = { up: (db) => m.up(db, c), down: m.down && ((db) => m.down!(db, c)) }
+    out[file.replace(/\.[tj]s$/, '')] = { up: (db) => m.up(db, c), down: m.down && ((db) => m.down!(db, c)) }
   }
   return out
 }

@@ -5,6 +5,7 @@ import type { Updateable } from 'kysely'
 import { atomically, type Db } from './connection'
 import type { BusinessTable } from './schema'
 import { createAccount } from '../domain/accounts'
+import { hashSecret } from '../domain/auth'
 import { bookAmount, bookDeposit } from '../domain/ledger'
 import { makePng, writeDemoPicture } from '../domain/pictures'
 import { putSetting } from '../domain/settings'
@@ -118,6 +119,8 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       db.insertInto('business_service').values(names.map((n) => ({ business_id: businessId, service_id: serviceIds[n]! }))).execute()
 
     // ---- accounts ----
+    // one hash for them all: each scrypt takes 16 MB of a thread, which the thread then keeps
+    const passwordHash = await hashSecret(DEMO_PASSWORD)
     const place = (id: number, p: { province: string; pname: string; city: string; cname: string; area?: string; aname?: string }) =>
       update(id, { province_id: p.province, province_str: p.pname, city_id: p.city, city_str: p.cname, area_id: p.area ?? '', area_str: p.aname ?? '' })
     const beijing = { province: '110000', pname: '北京市', city: '110100', cname: '北京市' }
@@ -131,7 +134,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       }).execute()
     }
 
-    const company = await createAccount(db, { name: '安心家政服务有限公司', phone: '13800000001', password: DEMO_PASSWORD, userType: 3 }, now - 30 * DAY)
+    const company = await createAccount(db, { name: '安心家政服务有限公司', phone: '13800000001', password: null, passwordHash, userType: 3 }, now - 30 * DAY)
     await place(company, beijing)
     const license = await pic(20, 200, 140)
     await update(company, { license_img: license, address: '北京市朝阳区建国路88号', content: '安心家政成立于2015年，专注家庭保洁与家电清洗，拥有专业师傅团队。', service_score: 98, service_number: 326, good_rate: 99 })
@@ -140,7 +143,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await audit(company, 3, '安心家政服务有限公司', '13800000001', { license })
 
     const masterOf = async (name: string, phone: string, area: string, aname: string, services: string[], i: number) => {
-      const id = await createAccount(db, { name, phone, password: DEMO_PASSWORD, userType: 2, companyId: company }, now - 25 * DAY)
+      const id = await createAccount(db, { name, phone, password: null, passwordHash, userType: 2, companyId: company }, now - 25 * DAY)
       await place(id, { ...beijing, area, aname })
       const head = await pic(40 + i, 96, 96)
       await update(id, {
@@ -154,7 +157,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     const master1 = await masterOf('李师傅', '13800000002', '110105', '朝阳区', ['日常保洁', '深度保洁', '空调清洗'], 1)
     const master2 = await masterOf('王师傅', '13800000007', '110108', '海淀区', ['日常保洁', '油烟机清洗'], 2)
 
-    const solo = await createAccount(db, { name: '张师傅', phone: '13800000003', password: DEMO_PASSWORD, userType: 2 }, now - 28 * DAY)
+    const solo = await createAccount(db, { name: '张师傅', phone: '13800000003', password: null, passwordHash, userType: 2 }, now - 28 * DAY)
     await place(solo, { ...beijing, area: '110105,110108', aname: '朝阳区,海淀区' })
     const soloHead = await pic(45, 96, 96)
     await update(solo, {
@@ -164,14 +167,14 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await offer(solo, ['日常保洁', '空调清洗', '洗衣机清洗', '水电维修', '家具安装'])
     await audit(solo, 2, '张师傅', '13800000003', { area: '110105,110108', aname: '朝阳区,海淀区', head: soloHead, age: 36, birthday: '1989-3-3', icard: '110108198903031234', services: [serviceIds['日常保洁'], serviceIds['空调清洗']].join(',') })
 
-    const agent = await createAccount(db, { name: '沪上家政代理', phone: '13800000004', password: DEMO_PASSWORD, userType: 1 }, now - 27 * DAY)
+    const agent = await createAccount(db, { name: '沪上家政代理', phone: '13800000004', password: null, passwordHash, userType: 1 }, now - 27 * DAY)
     await place(agent, { province: '310000', pname: '上海市', city: '310100', cname: '上海市' })
     await update(agent, { license_img: await pic(21, 200, 140) })
     await offer(agent, ['日常保洁', '深度保洁', '月嫂', '育儿嫂'])
     await audit(agent, 1, '沪上家政代理', '13800000004', { province: '310000', pname: '上海市', city: '310100', cname: '上海市' })
 
-    await createAccount(db, { name: '新用户', phone: '13800000005', password: DEMO_PASSWORD }, now - 2 * DAY)
-    const disabled = await createAccount(db, { name: '赵师傅', phone: '13800000006', password: DEMO_PASSWORD, userType: 2 }, now - 26 * DAY)
+    await createAccount(db, { name: '新用户', phone: '13800000005', password: null, passwordHash }, now - 2 * DAY)
+    const disabled = await createAccount(db, { name: '赵师傅', phone: '13800000006', password: null, passwordHash, userType: 2 }, now - 26 * DAY)
     await place(disabled, { ...beijing, area: '110101', aname: '东城区' })
     await update(disabled, { disabled: 1 })
 
