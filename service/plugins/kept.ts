@@ -13,7 +13,8 @@ import { hookList, origin, routeMethods } from '../http'
  * Reads whose reply is worked out from the tables beside them, the signed-in account, the
  * validated query and the address the app reached the service by, and from nothing else: not from
  * the clock, and they write nothing. Only these replies are kept; a route is added here only when
- * that holds. The tables are every one its handler reads (kept.test.ts reads what each reads).
+ * that holds. The tables are every one its handler reads; kept.test.ts reads what each reads and
+ * fails on a handler of theirs that writes or looks at the clock.
  */
 export const KEPT_ROUTES: Record<string, readonly TableName[]> = {
   'GET /api/Business/GetBusinessInfo': ['business', 'business_audit', 'business_image', 'business_service', 'message', 'picture', 'service_project', 'service_type'],
