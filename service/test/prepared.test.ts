@@ -4,17 +4,17 @@ import { pageLimit, prepared, WRITTEN_LIMIT } from '../db/prepared'
 import type { Db } from '../db/connection'
 import { fixture, type Fixture } from './fixture'
 
+let f: Fixture
+beforeAll(async () => {
+  f = await fixture()
+})
+afterAll(async () => {
+  await f?.app.close()
+})
+
 // A page size is written into the statement; every other value, and a size beyond the written
 // range, is bound. A kept statement of one size must never answer a page of another.
 describe('prepared reads with a page size', () => {
-  let f: Fixture
-  beforeAll(async () => {
-    f = await fixture()
-  })
-  afterAll(async () => {
-    await f?.app.close()
-  })
-
   const page = prepared('page', (db, p: { limit: number; offset: number; from: number }) =>
     db.selectFrom('service_type').select('id').where('id', '>=', p.from).orderBy('id').limit(pageLimit(p.limit)).offset(p.offset),
   )
@@ -34,14 +34,6 @@ describe('prepared reads with a page size', () => {
 // decide the SQL, would bake the first call's stand-ins into every later call: it is refused on
 // its first call, by its name, instead of answering wrong rows.
 describe('prepared reads that compute on their values', () => {
-  let f: Fixture
-  beforeAll(async () => {
-    f = await fixture()
-  })
-  afterAll(async () => {
-    await f?.app.close()
-  })
-
   const refused: [string, (db: Db, p: { from: number; name: string }) => Compilable<unknown>][] = [
     ['a number computed on', (db, p) => db.selectFrom('service_type').select('id').where('id', '>=', p.from + 1)],
     ['a number written in', (db, p) => db.selectFrom('service_type').select('id').where('id', '>=', sql.lit(p.from))],
