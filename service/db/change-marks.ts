@@ -4,34 +4,7 @@
 // may write before it runs (see wrote); whoever keeps what it read asks for the mark of its tables
 // (see mark). Nothing else of the database is known here.
 import type BetterSqlite3 from 'better-sqlite3'
-import { closeSync, openSync, readSync } from 'node:fs'
 import type { AliasNode, CompiledQuery, OperationNode, RootOperationNode, TableNode } from 'kysely'
-
-/** Both copies of the WAL index header, at the start of the -shm file. */
-const WAL_INDEX_HEADER = 96
-
-/** The -shm file open for reading, with its header as last seen and room to read it again. */
-interface WalIndex {
-  fd: number
-  seen: Buffer
-  now: Buffer
-}
-
-/** The -shm file of a database in WAL mode, open for reading, or null when it cannot be read. */
-function openWalIndex(db: BetterSqlite3.Database): WalIndex | null {
-  try {
-    // the header as it is now: a change of another connection is one made after this
-    const fd = openSync(`${db.name}-shm`, 'r')
-    const seen = Buffer.alloc(WAL_INDEX_HEADER)
-    if (readSync(fd, seen, 0, WAL_INDEX_HEADER, 0) !== WAL_INDEX_HEADER) {
-      closeSync(fd)
-      return null
-    }
-    return { fd, seen, now: Buffer.alloc(WAL_INDEX_HEADER) }
-  } catch {
-    return null
-  }
-}
 
 /** What a write may change: some tables, or any. */
 type Reach = readonly string[] | 'any'
@@ -111,18 +84,12 @@ export class ChangeMarks {
   private readonly schemaStatement: BetterSqlite3.Statement
   private readonly versionStatement: BetterSqlite3.Statement
   private version: number
-  // null: no WAL index to read (a database in memory, or not in WAL mode); undefined: not opened yet
-  private walIndex?: WalIndex | null
   private askedThisTurn = false
   private readonly turnEnded = () => {
     this.askedThisTurn = false
   }
 
-  constructor(
-    private readonly db: BetterSqlite3.Database,
-    walMode: boolean,
-  ) {
-    if (!walMode) this.walIndex = null
+  constructor(private readonly db: BetterSqlite3.Database) {
     this.schemaStatement = db.prepare('PRAGMA schema_version').pluck()
     this.versionStatement = db.prepare('PRAGMA data_version').pluck()
     this.version = this.versionStatement.get() as number
@@ -171,48 +138,20 @@ export class ChangeMarks {
   }
 
   /**
-   * Whether another connection has committed since the last call. Every commit in WAL mode rewrites
-   * the header of the WAL index, the first 96 bytes of the -shm file beside the database (two copies
-   * of it, with the WAL's frame count and a change counter), and SQLite's own readers look at it
-   * first, without a lock; a header read while it is being written only looks changed. This
-   * connection's own commits rewrite it too: when it has changed, data_version, which moves only
-   * for the commits of other connections, tells which it was, through a read transaction at a few
-   * times the cost. Where the file cannot be read (a database in memory has no other connection
-   * anyway), data_version is asked each time.
+   * Whether another connection has committed since the last call: data_version moves for the
+   * commits of every other connection, in this process or another, and never for this one's own,
+   * whose writes are counted as they run.
    */
   private otherCommitted(): boolean {
     // asked again before the microtasks of this turn have run (a request's kept reply and its
     // sign-in each ask), the answer stands: a commit seen in between could as well have landed a
-    // moment after, and this connection's own writes are counted as they run
+    // moment after
     if (this.askedThisTurn) return false
     this.askedThisTurn = true
     queueMicrotask(this.turnEnded)
-    if (this.walIndex === undefined) this.walIndex = openWalIndex(this.db)
-    const w = this.walIndex
-    if (w) {
-      let n = 0
-      try {
-        n = readSync(w.fd, w.now, 0, WAL_INDEX_HEADER, 0)
-      } catch {
-        // read as a short header: the file is given up below
-      }
-      if (n === WAL_INDEX_HEADER) {
-        if (w.now.equals(w.seen)) return false
-        w.now.copy(w.seen)
-      } else {
-        closeSync(w.fd)
-        this.walIndex = null
-      }
-    }
     const version = this.versionStatement.get() as number
     const changed = version !== this.version
     this.version = version
     return changed
-  }
-
-  /** Gives up the WAL index file; before the connection closes. */
-  close(): void {
-    if (this.walIndex) closeSync(this.walIndex.fd)
-    this.walIndex = null
   }
 }

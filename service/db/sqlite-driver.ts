@@ -82,13 +82,11 @@ class CachedConnection implements DatabaseConnection {
   private readonly checkpointer?: Checkpointer
 
   constructor(readonly db: BetterSqlite3.Database) {
-    const wal = inWalMode(db)
-    if (wal) this.checkpointer = new Checkpointer(db)
-    this.marks = new ChangeMarks(db, wal)
+    if (inWalMode(db)) this.checkpointer = new Checkpointer(db)
+    this.marks = new ChangeMarks(db)
   }
 
   async close(): Promise<void> {
-    this.marks.close()
     await this.checkpointer?.stop()
     this.db.close()
   }

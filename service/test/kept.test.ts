@@ -243,7 +243,7 @@ describe('kept replies', () => {
     expect(keptReplies(f) - kept).toBe(1)
   })
 
-  // a database in memory has no WAL index to read: this process's own writes are what move the mark
+  // a database in memory has no other connection: this process's own writes are what move the mark
   it.runIf(ENGINE === 'sqlite')('are read afresh after a write on a database in memory', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'market-kept-'))
     const store = await openStore({})
