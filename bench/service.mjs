@@ -109,7 +109,7 @@ export async function seedManyOrders(db, count) {
 }
 
 // ---- the classroom's search: GetArticleList with a search text over 10 000 articles ----
-const { indexArticles } = await import('../service/domain/classroom.ts')
+const { indexArticles } = await import('../service/domain/content/classroom.ts')
 const ARTICLES = 10000
 const TOPICS = ['日常保洁', '深度保洁', '开荒保洁', '空调清洗', '油烟机清洗', '洗衣机清洗', '月嫂护理', '育儿嫂', '水电维修', '家具安装', '收纳整理', '玻璃擦洗', '地板养护', '厨房除油', '卫生间除垢', '上门礼仪']
 const ASPECTS = ['操作规范', '常见问题', '工具准备', '安全须知', '客户沟通', '验收标准', '投诉处理', '进阶技巧', '案例分析', '新手入门']

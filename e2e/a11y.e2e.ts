@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, openApp, snap, topRoute, waitForRoute } from './app'
 import { axeScan, type Finding } from './axe'
 import { signInAs } from './session'
-import { makePng } from '../service/domain/pictures'
+import { makePng } from '../service/domain/content/pictures'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/index/login/login'

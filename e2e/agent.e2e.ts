@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, snap, waitForRoute } from './app'
 import { signInAs, tokenFor } from './session'
-import { makePng } from '../service/domain/pictures'
+import { makePng } from '../service/domain/content/pictures'
 
 const AGENT = '13800000004'
 const MASTER = { name: '沪师傅', phone: '13900000441', password: 'demo1234' }

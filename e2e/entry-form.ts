@@ -3,8 +3,8 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, market } from './app'
-import { checkCharacter } from '../service/domain/identity'
-import { makePng } from '../service/domain/pictures'
+import { checkCharacter } from '../service/domain/accounts/identity'
+import { makePng } from '../service/domain/content/pictures'
 
 /** A new account through the service's registration, as the registration screen makes one. */
 export async function register(phone: string) {

@@ -7,7 +7,7 @@ import type { Browser, FrameLocator, Locator, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, PHONE, snap, topRoute, waitForRoute } from './app'
 import { missingNames } from './axe'
 import { signInAs, tokenFor } from './session'
-import { makePng } from '../service/domain/pictures'
+import { makePng } from '../service/domain/content/pictures'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/index/login/login'

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, snap, waitForRoute } from './app'
 import { signInAs, tokenFor } from './session'
-import { makePng } from '../service/domain/pictures'
+import { makePng } from '../service/domain/content/pictures'
 
 const COMPANY = '13800000001'
 const MASTER = '13800000002'

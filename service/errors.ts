@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyRequest } from 'fastify'
-import { ServiceBusy } from './domain/auth'
+import { ServiceBusy } from './domain/accounts/auth'
 import { fieldLabel } from './http'
 
 // query fields whose values never reach the log

@@ -1,7 +1,7 @@
 import type { FastifyRequest, RouteOptions } from 'fastify'
 import type { Db, Engine } from './db/connection'
-import type { TokenAccount } from './domain/auth'
-import type { WechatSettings } from './domain/wechat'
+import type { TokenAccount } from './domain/accounts/auth'
+import type { WechatSettings } from './domain/accounts/wechat'
 import type { Limits } from './plugins/limits'
 import type { Envelope } from './schemas/envelope'
 

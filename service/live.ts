@@ -6,10 +6,10 @@
 // every `pollMs`, which costs one indexed range read that usually finds nothing.
 import type { ServerResponse } from 'node:http'
 import type { Db, Engine, Listen } from './db/connection'
-import { keyedHash, signInOf, type TokenAccount } from './domain/auth'
+import { keyedHash, signInOf, type TokenAccount } from './domain/accounts/auth'
 import { eventBounds, eventsAfter, EVENT_KIND, pruneEvents, type MarketEvent } from './domain/events'
-import { unreadCount } from './domain/messages'
-import { offeredAmong } from './domain/order-record'
+import { unreadCount } from './domain/content/messages'
+import { offeredAmong } from './domain/orders/order-record'
 import type { LiveEventName, LiveEvents } from './schemas/live'
 
 export interface LiveSettings {

@@ -1,6 +1,6 @@
 import type { Db } from './connection'
-import { createArticle, indexArticles } from '../domain/classroom'
-import { makePng, writeDemoPicture } from '../domain/pictures'
+import { createArticle, indexArticles } from '../domain/content/classroom'
+import { makePng, writeDemoPicture } from '../domain/content/pictures'
 
 const DAY = 24 * 3600 * 1000
 

@@ -2,8 +2,8 @@
 // carried to where their status says they are (visits reported, income booked, a rating, the
 // upheld appeal).
 import type { Db } from './connection'
-import { addToPool } from '../domain/bound-number'
-import { bookOrderIncome } from '../domain/order-income'
+import { addToPool } from '../domain/orders/bound-number'
+import { bookOrderIncome } from '../domain/orders/order-income'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000

@@ -1,6 +1,6 @@
 import type { Db } from './connection'
-import { createAccount } from '../domain/accounts'
-import { makePng, writeDemoPicture } from '../domain/pictures'
+import { createAccount } from '../domain/accounts/accounts'
+import { makePng, writeDemoPicture } from '../domain/content/pictures'
 
 const DAY = 24 * 3600 * 1000
 

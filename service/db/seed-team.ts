@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { makePng, writeDemoPicture } from '../domain/pictures'
+import { makePng, writeDemoPicture } from '../domain/content/pictures'
 
 /**
  * The demo company's masters show the pictures of their work that the staff form asks every master

@@ -2,7 +2,7 @@
 // named here (and the operator console's, which need an operator's session instead). This file is the whole list; a route cannot declare itself open anywhere else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { ChangeMark } from '../db/connection'
-import { SIGN_IN_READS, signInOf, type SignIn } from '../domain/auth'
+import { SIGN_IN_READS, signInOf, type SignIn } from '../domain/accounts/auth'
 import { KeptUntilChange } from './kept'
 import { fail, hookList, routeMethods } from '../http'
 import type { DisabledReply } from '../schemas/envelope'

@@ -3,7 +3,7 @@
 // generous for a person and tight for a script. The counters live in the database, so every
 // service process on it counts against the same figures.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { forgetAttempts, returnAttempt, takeAttempt, type Window } from '../domain/auth'
+import { forgetAttempts, returnAttempt, takeAttempt, type Window } from '../domain/accounts/auth'
 import { fail, hookList, routeMethods } from '../http'
 import { PHONE_RE } from '../schemas/fields'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MAX_PICTURE_BYTES, storePicture, uploadsOf } from '../domain/pictures'
+import { MAX_PICTURE_BYTES, storePicture, uploadsOf } from '../domain/content/pictures'
 import { dayStart } from '../domain/time'
 import { fail, ok, origin } from '../http'
 import { UploadedPicture } from '../schemas/common'

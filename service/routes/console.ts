@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { latestFeedback } from '../domain/feedback'
+import { latestFeedback } from '../domain/content/feedback'
 import { CONSOLE_COMMANDS, runConsoleAction } from '../domain/operator/console'
 import { latestArticles, searchAccounts, searchOrders, waitingAppeals, waitingApplications, waitingRefunds, waitingWithdrawals } from '../domain/operator/lists'
 import {

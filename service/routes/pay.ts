@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { creditDepositPayment } from '../domain/deposits'
-import { noticeSignatureFits, readOrderInfo, signNotice, type PaymentNotice } from '../domain/payment'
+import { creditDepositPayment } from '../domain/money/deposits'
+import { noticeSignatureFits, readOrderInfo, signNotice, type PaymentNotice } from '../domain/money/payment'
 
 const NoticeText = (maxLength: number) => Type.String({ maxLength })
 /** The provider's payment notice; README lists its fields and how it is signed. */

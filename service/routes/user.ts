@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { resetPayPassword, sendCode } from '../domain/accounts'
+import { resetPayPassword, sendCode } from '../domain/accounts/accounts'
 import { fail, ok, phoneProofOf } from '../http'
 import { Message } from '../schemas/envelope'
 import { Phone } from '../schemas/fields'

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { issueSandboxCode, sandboxIdentity } from '../domain/wechat'
+import { issueSandboxCode, sandboxIdentity } from '../domain/accounts/wechat'
 import { failureOf } from '../errors'
 import { Text } from '../schemas/fields'
 

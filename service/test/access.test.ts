@@ -7,7 +7,7 @@ import { CONSOLE_COOKIE } from '../console-guard'
 import { CLI_COMMANDS } from '../domain/operator'
 import { openStore } from '../db/connection'
 import { runOperator } from '../domain/operator'
-import { putSetting } from '../domain/settings'
+import { putSetting } from '../domain/content/settings'
 
 // every route the service registers, as Fastify announces them; a new route joins by itself
 const routes: RouteOptions[] = []

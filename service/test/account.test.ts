@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ENGINE, fixture, lastCode, proofOf, sql, tokenForm, type Fixture } from './fixture'
-import { makePng } from '../domain/pictures'
+import { makePng } from '../domain/content/pictures'
 import { buildApp } from '../app'
 
 let f: Fixture

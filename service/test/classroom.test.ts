@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixture, sql, type Fixture } from './fixture'
 import { expectExactly } from './exact'
-import { createArticle, indexArticles, queryTerms, titleTerms } from '../domain/classroom'
+import { createArticle, indexArticles, queryTerms, titleTerms } from '../domain/content/classroom'
 import { HOSTILE_ARTICLE_TITLE } from '../db/seed-classroom'
 import { runOperator } from '../domain/operator'
 import { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'

@@ -6,7 +6,7 @@ import { fixture, sql, uploadPicture, type Fixture } from './fixture'
 import { CLI_COMMANDS, runOperator } from '../domain/operator'
 import { CONSOLE_COOKIE } from '../console-guard'
 import { DEMO_PASSWORD } from '../db/seed'
-import { pruneExpired } from '../domain/auth'
+import { pruneExpired } from '../domain/accounts/auth'
 
 const real = await fixture({ sandbox: false, paySecret: 'a-real-payment-secret' })
 const sandbox = await fixture({ sandbox: true })

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fixture, sql, type Fixture } from './fixture'
 import { redactUrl } from '../app'
-import { createAccount } from '../domain/accounts'
-import { createOpenOrder } from '../domain/orders'
-import { DEMO_PLACES } from '../domain/regions'
+import { createAccount } from '../domain/accounts/accounts'
+import { createOpenOrder } from '../domain/orders/orders'
+import { DEMO_PLACES } from '../domain/content/regions'
 import { runOperator } from '../domain/operator'
-import { makePng } from '../domain/pictures'
-import { ageOn, checkCharacter, identityBirthDate } from '../domain/identity'
-import { citysData, regionPath } from '../domain/region-tree'
-import { ENTRY_TEXT } from '../domain/entry'
+import { makePng } from '../domain/content/pictures'
+import { ageOn, checkCharacter, identityBirthDate } from '../domain/accounts/identity'
+import { citysData, regionPath } from '../domain/content/region-tree'
+import { ENTRY_TEXT } from '../domain/accounts/entry'
 import { DEMO_PASSWORD } from '../db/seed'
 
 let f: Fixture
@@ -344,8 +344,8 @@ describe('GetBusinessAudit', () => {
     const { Value } = await import('@sinclair/typebox/value')
     const { BusinessAudit } = await import('../schemas/entry')
     const { ServiceCategory, ServiceProject } = await import('../schemas/catalog')
-    const { businessAudit } = await import('../domain/entry')
-    const { allServiceTypes, servicePage } = await import('../domain/catalog')
+    const { businessAudit } = await import('../domain/accounts/entry')
+    const { allServiceTypes, servicePage } = await import('../domain/content/catalog')
     const token = await f.login(NOT_ENTERED)
     await save(await masterForm(token, NOT_ENTERED), token)
     const records: [Parameters<typeof Value.Check>[0], unknown][] = [

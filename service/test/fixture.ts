@@ -168,7 +168,7 @@ export const tokenForm = (fields: Record<string, string>) => ({
 
 /** Uploads a small picture as the signed-in account; its picture id. */
 export async function uploadPicture(f: Fixture, token: string, seed = 1): Promise<number> {
-  const { makePng } = await import('../domain/pictures')
+  const { makePng } = await import('../domain/content/pictures')
   const boundary = '----p' + randomBytes(8).toString('hex')
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),

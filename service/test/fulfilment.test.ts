@@ -2,12 +2,12 @@
 // by every kind of account, the whole road to the income, and what each change writes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixture, NEITHER_NUMBER_NOR_TEXT, sql, type Fixture } from './fixture'
-import { createOpenOrder } from '../domain/orders'
-import { DEMO_PLACES } from '../domain/regions'
+import { createOpenOrder } from '../domain/orders/orders'
+import { DEMO_PLACES } from '../domain/content/regions'
 import { runOperator } from '../domain/operator'
-import { bookOrderIncome } from '../domain/order-income'
+import { bookOrderIncome } from '../domain/orders/order-income'
 import { isUniqueViolation } from '../db/connection'
-import { createAccount } from '../domain/accounts'
+import { createAccount } from '../domain/accounts/accounts'
 
 let f: Fixture
 beforeAll(async () => {

@@ -3,8 +3,8 @@
 // straight from the tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixture, sql, type Fixture } from './fixture'
-import { openOrderPage, type Viewer } from '../domain/order-record'
-import { publishOrders } from '../domain/orders'
+import { openOrderPage, type Viewer } from '../domain/orders/order-record'
+import { publishOrders } from '../domain/orders/orders'
 
 let f: Fixture
 beforeAll(async () => {

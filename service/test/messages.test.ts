@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixture, sql, type Fixture } from './fixture'
 import { expectExactly } from './exact'
-import { businessMessages } from '../domain/messages'
+import { businessMessages } from '../domain/content/messages'
 import { runOperator } from '../domain/operator'
-import { createOpenOrder } from '../domain/orders'
-import { DEMO_PLACES } from '../domain/regions'
+import { createOpenOrder } from '../domain/orders/orders'
+import { DEMO_PLACES } from '../domain/content/regions'
 import { BusinessMessage } from '../schemas/message'
 
 let f: Fixture

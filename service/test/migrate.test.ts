@@ -10,7 +10,7 @@ import { CachedSqliteDialect } from '../db/sqlite-driver'
 import { seedDemo } from '../db/seed'
 import type { Schema } from '../db/schema'
 import { buildApp } from '../app'
-import { businessInfo } from '../domain/business'
+import { businessInfo } from '../domain/accounts/business'
 
 const LEGACY_FILES = ['001_schema.sql', '002_open_order_paging.sql']
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { fixture, lastCode, sql, tokenForm, type Fixture, proofOf } from './fixture'
-import { makePng, storePicture } from '../domain/pictures'
+import { makePng, storePicture } from '../domain/content/pictures'
 import { runOperator } from '../domain/operator'
-import { exchangeCode, issueSandboxCode, sandboxIdentity, SANDBOX_CODE_TTL_MS } from '../domain/wechat'
+import { exchangeCode, issueSandboxCode, sandboxIdentity, SANDBOX_CODE_TTL_MS } from '../domain/accounts/wechat'
 
 let f: Fixture
 beforeAll(async () => {

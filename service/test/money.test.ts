@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { runOperator } from '../domain/operator'
-import { signNotice, type PaymentNotice } from '../domain/payment'
+import { signNotice, type PaymentNotice } from '../domain/money/payment'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow } from '../schemas/money'
 import { ENGINE, fixture, lastCode, sql, type Fixture, proofOf } from './fixture'
 

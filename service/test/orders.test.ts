@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { fixture, sql, type Fixture } from './fixture'
 import { buildApp } from '../app'
-import { createOpenOrder } from '../domain/orders'
-import { DEMO_PLACES } from '../domain/regions'
+import { createOpenOrder } from '../domain/orders/orders'
+import { DEMO_PLACES } from '../domain/content/regions'
 import { runOperator } from '../domain/operator'
 import { dayStart } from '../domain/time'
 

@@ -3,7 +3,7 @@
 // moment gets nothing, a flood of unproven resets hashes nothing, and sign-in keeps a hashing lane
 // of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Slots, ServiceBusy } from '../domain/auth'
+import { Slots, ServiceBusy } from '../domain/accounts/auth'
 import { ENGINE, fixture, lastCode, proofOf, tokenForm, type Fixture } from './fixture'
 
 const MIN = 60_000

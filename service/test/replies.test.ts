@@ -2,7 +2,7 @@
 // whichever connection or process made it.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { fixture, sql, type Fixture } from './fixture'
-import { businessInfo } from '../domain/business'
+import { businessInfo } from '../domain/accounts/business'
 import { ok } from '../http'
 
 let f: Fixture
@@ -110,9 +110,9 @@ describe('wire records', () => {
     const { BusinessInfo } = await import('../schemas/business')
     const { BaseSetting } = await import('../schemas/settings')
     const { OpenOrderRow, ServiceOrder } = await import('../schemas/order')
-    const { getBaseSetting } = await import('../domain/settings')
-    const { openOrderPage, orderDetail } = await import('../domain/order-record')
-    const { signInOf } = await import('../domain/auth')
+    const { getBaseSetting } = await import('../domain/content/settings')
+    const { openOrderPage, orderDetail } = await import('../domain/orders/order-record')
+    const { signInOf } = await import('../domain/accounts/auth')
     const token = await f.login(PHONE.solo)
     const me = (await signInOf(f.db, token))!.account
     const rows = await openOrderPage(f.db, me, 1, 10, [], 'http://x')

@@ -4,10 +4,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app'
-import { issueToken } from '../domain/auth'
-import { signNotice } from '../domain/payment'
-import { KEY_REUSED } from '../domain/idempotency'
-import type { Limits } from '../limits'
+import { issueToken } from '../domain/accounts/auth'
+import { signNotice } from '../domain/money/payment'
+import { KEY_REUSED } from '../domain/money/idempotency'
+import type { Limits } from '../plugins/limits'
 import { ENGINE, fixture, lastCode, ROOMY_LIMITS, sql, tokenForm, type Fixture } from './fixture'
 
 const MIN = 60 * 1000

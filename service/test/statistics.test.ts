@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixture, sql, type Fixture } from './fixture'
 import { expectExactly } from './exact'
-import { createOpenOrder } from '../domain/orders'
-import { DEMO_PLACES } from '../domain/regions'
+import { createOpenOrder } from '../domain/orders/orders'
+import { DEMO_PLACES } from '../domain/content/regions'
 import { TakenOrders } from '../schemas/statistics'
 
 let f: Fixture

@@ -3,10 +3,10 @@
 // between the company and its master; the profile an account saves and the company page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fixture, NEITHER_NUMBER_NOR_TEXT, sql, uploadPicture, type Fixture } from './fixture'
-import { createOpenOrder } from '../domain/orders'
-import { DEMO_PLACES } from '../domain/regions'
+import { createOpenOrder } from '../domain/orders/orders'
+import { DEMO_PLACES } from '../domain/content/regions'
 import { runOperator } from '../domain/operator'
-import { splitIncome } from '../domain/order-income'
+import { splitIncome } from '../domain/orders/order-income'
 
 let f: Fixture
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../connection'
 import type { Columns } from '../migrate'
-import { indexArticles } from '../../domain/classroom'
+import { indexArticles } from '../../domain/content/classroom'
 
 // Reading messages, the classroom's article lists and search, and the order statistics by date.
 export async function up(db: Kysely<unknown>, c: Columns): Promise<void> {

@@ -1,6 +1,6 @@
-import { expireTokens } from '../auth'
-import { setDepositTo, toFen, toYuan } from '../ledger'
-import { publishOrders } from '../orders'
+import { expireTokens } from '../accounts/auth'
+import { setDepositTo, toFen, toYuan } from '../money/ledger'
+import { publishOrders } from '../orders/orders'
 import { accountByPhone, done, refuse, yuanArg, type OperatorCommand } from './kit'
 
 /** Orders one command publishes at most: it holds the write lock while it runs. */

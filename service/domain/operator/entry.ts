@@ -1,5 +1,5 @@
 import type { EntryKind } from '../../schemas/entry'
-import { reviewApplication, VERIFY } from '../entry'
+import { reviewApplication, VERIFY } from '../accounts/entry'
 import { accountByPhone, done, refuse, type OperatorCommand } from './kit'
 
 const KINDS: Record<string, EntryKind> = { agent: 1, master: 2, company: 3 }

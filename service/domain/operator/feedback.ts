@@ -1,4 +1,4 @@
-import { latestFeedback } from '../feedback'
+import { latestFeedback } from '../content/feedback'
 import { done, refuse, type OperatorCommand } from './kit'
 
 /** What businesses have told the marketplace. */

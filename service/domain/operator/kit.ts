@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import { findByPhone, type BusinessRow } from '../business'
+import { findByPhone, type BusinessRow } from '../accounts/business'
 
 /**
  * One operator command: the marketplace's own side (reviewing, publishing, paying out…), run from

@@ -1,10 +1,10 @@
 // What waits for the marketplace's people, and the records they look up, as the console lists
 // them. The decisions themselves are the operator commands; these only read.
 import type { Db } from '../../db/connection'
-import { toYuan } from '../ledger'
+import { toYuan } from '../money/ledger'
 import { isoText } from '../time'
-import { VERIFY } from '../entry'
-import { ORDER_STATUS } from '../orders'
+import { VERIFY } from '../accounts/entry'
+import { ORDER_STATUS } from '../orders/orders'
 
 /** Rows a list shows at most. */
 export const LIST_LIMIT = 100

@@ -1,5 +1,5 @@
-import { createArticle } from '../classroom'
-import { writeMessage, type NewMessage } from '../messages'
+import { createArticle } from '../content/classroom'
+import { writeMessage, type NewMessage } from '../content/messages'
 import { accountByPhone, done, OperatorError, refuse, type OperatorCommand } from './kit'
 
 /** The title each kind of message carries when the marketplace sends one by hand. */

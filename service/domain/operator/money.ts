@@ -1,7 +1,7 @@
-import { decideDepositRefund, deductDeposit } from '../deposits'
-import { bookAmount, toFen, toYuan } from '../ledger'
-import { clearPayPasswordGuard } from '../pay-password'
-import { decideWithdraw } from '../withdrawals'
+import { decideDepositRefund, deductDeposit } from '../money/deposits'
+import { bookAmount, toFen, toYuan } from '../money/ledger'
+import { clearPayPasswordGuard } from '../money/pay-password'
+import { decideWithdraw } from '../money/withdrawals'
 import { accountByPhone, done, OperatorError, refuse, yuanArg, type OperatorCommand } from './kit'
 
 /** A whole number of fen above zero from an amount in yuan. */

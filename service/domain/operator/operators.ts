@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection'
 import { isUniqueViolation } from '../../db/connection'
-import { hashSecret, keyedHash, secretMatches } from '../auth'
+import { hashSecret, keyedHash, secretMatches } from '../accounts/auth'
 import { done, refuse, type OperatorCommand, type OperatorReply } from './kit'
 
 /** A console sign-in lasts a working day; signing in again starts a new one. */

@@ -1,9 +1,9 @@
-import { cancelOrder, confirmVisit, decideAppeal, fileAppeal, placeUnpaid, type AppealDecision } from '../fulfilment'
-import { servesPlace } from '../grab'
+import { cancelOrder, confirmVisit, decideAppeal, fileAppeal, placeUnpaid, type AppealDecision } from '../orders/fulfilment'
+import { servesPlace } from '../orders/grab'
 import { atomically } from '../../db/connection'
-import { bookAmount, toFen, toYuan } from '../ledger'
-import { createOpenOrder } from '../orders'
-import { DEMO_PLACES } from '../regions'
+import { bookAmount, toFen, toYuan } from '../money/ledger'
+import { createOpenOrder } from '../orders/orders'
+import { DEMO_PLACES } from '../content/regions'
 import { accountByPhone, done, OperatorError, refuse, yuanArg, type OperatorCommand } from './kit'
 
 /** An order's Id as the command line or a query gives it. */

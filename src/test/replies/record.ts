@@ -169,7 +169,7 @@ export async function recordReplies(): Promise<Replies> {
     // city (which waits for a master of the agent's) and gives it to him; each step as my orders
     // and the order detail meet it ----
     {
-      const { makePng } = await import('../../../service/domain/pictures')
+      const { makePng } = await import('../../../service/domain/content/pictures')
       const signIn = await app.inject({
         method: 'POST',
         url: '/token',
@@ -225,7 +225,7 @@ export async function recordReplies(): Promise<Replies> {
     // ---- entry applications: the not-entered account applies as a master, is turned down, then
     // applies as a company and as an agent; each state as the screens meet it ----
     {
-      const { makePng } = await import('../../../service/domain/pictures')
+      const { makePng } = await import('../../../service/domain/content/pictures')
       const { runOperator } = await import('../../../service/domain/operator')
       const phone = '13800000005'
       const bearerOf = async (who: string) => {

@@ -1,8 +1,8 @@
-import { atomically, type Db } from '../db/connection'
-import { pageLimit, prepared } from '../db/prepared'
-import type { BusinessMessage } from '../schemas/message'
-import { isoText } from './time'
-import { publishMessage } from './events'
+import { atomically, type Db } from '../../db/connection'
+import { pageLimit, prepared } from '../../db/prepared'
+import type { BusinessMessage } from '../../schemas/message'
+import { isoText } from '../time'
+import { publishMessage } from '../events'
 
 /**
  * The notices the marketplace sends a business. `type` says what a tap on it opens in the app:

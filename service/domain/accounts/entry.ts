@@ -6,17 +6,17 @@
 // row, with its remark, remains as history. An account has at most one live (waiting or
 // admitted) application among company and master, and one agent application beside it; a unique
 // index of the database holds that even for two submissions at the same moment.
-import { atomically, isUniqueViolation, type Db } from '../db/connection'
+import { atomically, isUniqueViolation, type Db } from '../../db/connection'
 import type { Insertable, Selectable } from 'kysely'
-import type { BusinessAuditTable } from '../db/schema'
-import type { BusinessAudit, EntryKind, SaveBusinessAuditBody } from '../schemas/entry'
-import { PHONE_RE } from '../schemas/fields'
+import type { BusinessAuditTable } from '../../db/schema'
+import type { BusinessAudit, EntryKind, SaveBusinessAuditBody } from '../../schemas/entry'
+import { PHONE_RE } from '../../schemas/fields'
 import { getBusiness, uploadUrl } from './business'
-import { unknownServices } from './catalog'
+import { unknownServices } from '../content/catalog'
 import { ageOn, civilToday, dateText, identityBirthDate, isAfter, parseBirthday, sameDate } from './identity'
-import { writeMessage } from './messages'
-import { regionPath } from './region-tree'
-import { isoText } from './time'
+import { writeMessage } from '../content/messages'
+import { regionPath } from '../content/region-tree'
+import { isoText } from '../time'
 
 export const VERIFY = { waiting: 1, rejected: 2, admitted: 3 } as const
 

@@ -8,14 +8,14 @@
 // Each step is allowed to one account at one status. The rules are read first; the step itself is
 // a conditional UPDATE on the status it expects, in one transaction with its messages and money,
 // so a repeated or raced step changes nothing and is refused like a wrong status.
-import { atomically, isUniqueViolation, type Db } from '../db/connection'
-import { prepared } from '../db/prepared'
+import { atomically, isUniqueViolation, type Db } from '../../db/connection'
+import { prepared } from '../../db/prepared'
 import { takesAsTeam } from './grab'
-import { writeMessage, type NewMessage } from './messages'
-import { publishLeft } from './events'
+import { writeMessage, type NewMessage } from '../content/messages'
+import { publishLeft } from '../events'
 import { bookOrderIncome, takeBackRefund } from './order-income'
 import { ORDER_STATUS } from './orders'
-import { LedgerError, toYuan } from './ledger'
+import { LedgerError, toYuan } from '../money/ledger'
 
 export type StepResult = { ok: true } | { ok: false; msg: string }
 

@@ -1,5 +1,5 @@
 // Feedback a business sends the marketplace: a text, up to six of its own pictures, a way to reach it.
-import type { Db } from '../db/connection'
+import type { Db } from '../../db/connection'
 
 export const FEEDBACK_MAX_TEXT = 500
 export const FEEDBACK_MAX_CONTACT = 50

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { atomically, type Db, type TableName } from '../db/connection'
-import { prepared } from '../db/prepared'
-import { lockedFigures } from './ledger'
+import { atomically, type Db, type TableName } from '../../db/connection'
+import { prepared } from '../../db/prepared'
+import { lockedFigures } from '../money/ledger'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32

@@ -1,11 +1,11 @@
 // What an account keeps of itself after entering: its profile (the profile editors), and the
 // public page of a company, which the company and its own masters open.
 import type { Updateable } from 'kysely'
-import { atomically, type Db } from '../db/connection'
-import type { BusinessTable } from '../db/schema'
-import type { CompanyInfo, SaveBusinessInfoBody } from '../schemas/team'
+import { atomically, type Db } from '../../db/connection'
+import type { BusinessTable } from '../../db/schema'
+import type { CompanyInfo, SaveBusinessInfoBody } from '../../schemas/team'
 import { getBusiness, uploadUrl } from './business'
-import { takesAsTeam } from './grab'
+import { takesAsTeam } from '../orders/grab'
 import { ageOn, civilToday, dateText } from './identity'
 import {
   cardPictures, ICARD_FORM, judgeBirthday, MAX_CONTENT, picturesOn, servicesWithCategories, setGallery, setServices, usablePictures,

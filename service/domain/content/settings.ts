@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection'
-import { prepared } from '../db/prepared'
-import type { BaseSetting } from '../schemas/settings'
+import type { Db } from '../../db/connection'
+import { prepared } from '../../db/prepared'
+import type { BaseSetting } from '../../schemas/settings'
 
 /** Defaults of every setting the app reads; the table overrides them key by key. */
 export const SETTING_DEFAULTS: BaseSetting = {

@@ -5,8 +5,8 @@
 // call goes. A number serves many pairs at once, but never two live pairs that share a person:
 // a call to it must tell by the caller alone whom to reach.
 import type { ExpressionBuilder } from 'kysely'
-import { atomically, type Db } from '../db/connection'
-import type { Schema } from '../db/schema'
+import { atomically, type Db } from '../../db/connection'
+import type { Schema } from '../../db/schema'
 
 /** How long a binding lives. */
 export const BINDING_TTL_MS = 30 * 60 * 1000

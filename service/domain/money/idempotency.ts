@@ -3,7 +3,7 @@
 // same transaction as the work, so two requests with one key never both do it; the reply is kept
 // beside the key (a day long), refusals included.
 import { createHash } from 'node:crypto'
-import { atomically, isUniqueViolation, type Db } from '../db/connection'
+import { atomically, isUniqueViolation, type Db } from '../../db/connection'
 
 /** A reply of the envelope's shape, as it is kept for a repeated key. */
 export interface Reply<T> {

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/connection'
+import type { Db } from '../../db/connection'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 

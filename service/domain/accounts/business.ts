@@ -1,10 +1,10 @@
-import type { Db } from '../db/connection'
+import type { Db } from '../../db/connection'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import { jsonArrayFrom as pgArray } from 'kysely/helpers/postgres'
-import { prepared } from '../db/prepared'
-import type { Business } from '../db/schema'
-import type { BusinessInfo, PictureRef } from '../schemas/business'
-import { toYuan } from './ledger'
+import { prepared } from '../../db/prepared'
+import type { Business } from '../../db/schema'
+import type { BusinessInfo, PictureRef } from '../../schemas/business'
+import { toYuan } from '../money/ledger'
 
 export type BusinessRow = Business
 

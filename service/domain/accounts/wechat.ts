@@ -3,7 +3,7 @@
 // proves nothing, so the service exchanges the code itself, with the marketplace's sandbox provider
 // (codes it issued on its own page) or with WeChat (the open platform's app id and secret).
 import { randomBytes } from 'node:crypto'
-import { atomically, isUniqueViolation, type Db } from '../db/connection'
+import { atomically, isUniqueViolation, type Db } from '../../db/connection'
 import { hash } from 'node:crypto'
 import { keyedHash } from './auth'
 import { createAccount } from './accounts'

@@ -5,10 +5,10 @@
 // SQLite a transaction holds the one connection); the verdict is then counted under the account's
 // lock, where the lock-out is looked at again. A guess that raced past the first look is refused
 // there if the lock came meanwhile, so no more than five guesses are ever answered per lock-out.
-import { atomically, type Db } from '../db/connection'
-import { PAY_PASSWORD_RE } from './accounts'
-import { hashSecret, secretMatches } from './auth'
-import { getBusiness } from './business'
+import { atomically, type Db } from '../../db/connection'
+import { PAY_PASSWORD_RE } from '../accounts/accounts'
+import { hashSecret, secretMatches } from '../accounts/auth'
+import { getBusiness } from '../accounts/business'
 import { lockedFigures } from './ledger'
 
 export const MAX_PAY_PASSWORD_FAILURES = 5

@@ -1,7 +1,7 @@
 // What a completed order earns and who gets it, booked in the ledger in the transaction that
 // completes the order (or decides its appeal). The only place order money is booked.
-import type { Db } from '../db/connection'
-import { bookAmount, LedgerError, toYuan } from './ledger'
+import type { Db } from '../../db/connection'
+import { bookAmount, LedgerError, toYuan } from '../money/ledger'
 
 export interface IncomeOrder {
   id: number

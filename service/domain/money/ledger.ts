@@ -1,4 +1,4 @@
-import { atomically, type Db } from '../db/connection'
+import { atomically, type Db } from '../../db/connection'
 
 /** Amounts are held in fen; replies speak yuan. */
 export const toYuan = (fen: number) => Math.round(fen) / 100

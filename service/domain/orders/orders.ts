@@ -1,9 +1,9 @@
-import { atomically, type Db } from '../db/connection'
-import { DEMO_PLACES, placeAddress, type Place } from './regions'
-import { DAY_MS, dayLabel, dayStart } from './time'
-import { toYuan } from './ledger'
-import type { IncomeDays, OrderDays } from '../schemas/order'
-import { publishOpened } from './events'
+import { atomically, type Db } from '../../db/connection'
+import { DEMO_PLACES, placeAddress, type Place } from '../content/regions'
+import { DAY_MS, dayLabel, dayStart } from '../time'
+import { toYuan } from '../money/ledger'
+import type { IncomeDays, OrderDays } from '../../schemas/order'
+import { publishOpened } from '../events'
 
 export const ORDER_STATUS = { open: 1, toConfirm: 2, inService: 3, done: 4, appealed: 5, cancelled: 6, unpaid: 7, toAssign: 8 } as const
 

@@ -4,16 +4,16 @@
 // reaches only its own masters. A removed master keeps his account, his money and his past orders,
 // but is nobody's master any more: his account is one that has not entered.
 import { sql } from 'kysely'
-import { atomically, isUniqueViolation, type Db } from '../db/connection'
-import { PHONE_RE } from '../schemas/fields'
-import type { Worker, WorkerBody, WorkerInfo } from '../schemas/team'
+import { atomically, isUniqueViolation, type Db } from '../../db/connection'
+import { PHONE_RE } from '../../schemas/fields'
+import type { Worker, WorkerBody, WorkerInfo } from '../../schemas/team'
 import { expireTokens, hashSecret } from './auth'
 import { createAccount, loginPasswordProblem } from './accounts'
 import { businessInfo, findByPhone, uploadUrl } from './business'
-import { takesAsTeam } from './grab'
+import { takesAsTeam } from '../orders/grab'
 import { ageOn, civilToday, dateText, isAfter, parseBirthday, type CivilDate } from './identity'
-import { ORDER_STATUS } from './orders'
-import { regionPath } from './region-tree'
+import { ORDER_STATUS } from '../orders/orders'
+import { regionPath } from '../content/region-tree'
 
 export const TEAM_TEXT = {
   notTeam: '只有家政公司或代理可以管理师傅',

@@ -2,14 +2,14 @@
 // balance in the same transaction as the request is recorded), then paid out or refused by the
 // marketplace, a refusal returning the amount to the balance.
 import { randomInt } from 'node:crypto'
-import { atomically, type Db } from '../db/connection'
-import type { AmountRecord, WithdrawInfo, WithdrawRecord, WithdrawStatus, WithdrawType } from '../schemas/money'
-import { getBusiness } from './business'
+import { atomically, type Db } from '../../db/connection'
+import type { AmountRecord, WithdrawInfo, WithdrawRecord, WithdrawStatus, WithdrawType } from '../../schemas/money'
+import { getBusiness } from '../accounts/business'
 import { granted, once, refused, type Reply } from './idempotency'
 import { bookAmount, lockedFigures, toYuan } from './ledger'
-import { writeMessage } from './messages'
+import { writeMessage } from '../content/messages'
 import { countPayPasswordTry, tryPayPassword, type PayPasswordTry } from './pay-password'
-import { displayTime, isoText, numberTime } from './time'
+import { displayTime, isoText, numberTime } from '../time'
 
 /** The least a withdrawal may ask for, in fen. */
 export const MIN_WITHDRAW_FEN = 100

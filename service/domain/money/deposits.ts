@@ -1,15 +1,15 @@
 // The security deposit: orders for the missing amount paid through the payment provider and
 // credited only by its signed notice, deductions by the marketplace, and refund requests.
 import { randomInt } from 'node:crypto'
-import { atomically, type Db } from '../db/connection'
-import type { DepositOrderRow, DepositOrderStatus, DepositRecordRow, DepositRefund, DepositRefundReply, NewDepositOrder, RefundStatus } from '../schemas/money'
-import { getBusiness, type BusinessRow } from './business'
+import { atomically, type Db } from '../../db/connection'
+import type { DepositOrderRow, DepositOrderStatus, DepositRecordRow, DepositRefund, DepositRefundReply, NewDepositOrder, RefundStatus } from '../../schemas/money'
+import { getBusiness, type BusinessRow } from '../accounts/business'
 import { granted, once, refused, type Reply } from './idempotency'
 import { bookDeposit, lockedFigures, toFen, toYuan } from './ledger'
-import { writeMessage } from './messages'
+import { writeMessage } from '../content/messages'
 import { ORDER_INFO_TTL_MS, signedOrderInfo, type PaymentNotice } from './payment'
-import { getBaseSetting } from './settings'
-import { displayTime, numberTime } from './time'
+import { getBaseSetting } from '../content/settings'
+import { displayTime, numberTime } from '../time'
 
 /** Deposit order states; 0 is an order not paid yet, never listed. */
 export const ORDER = { UNPAID: 0, PAID: 1, REFUND_ASKED: 2, REFUNDED: 3, USED_UP: 4 } as const

@@ -1,10 +1,10 @@
 import { sql, type Insertable } from 'kysely'
-import type { ArticleTermTable } from '../db/schema'
-import { atomically, type Db } from '../db/connection'
-import { pageLimit, prepared } from '../db/prepared'
-import type { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
-import { uploadUrl } from './business'
-import { isoText } from './time'
+import type { ArticleTermTable } from '../../db/schema'
+import { atomically, type Db } from '../../db/connection'
+import { pageLimit, prepared } from '../../db/prepared'
+import type { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../../schemas/classroom'
+import { uploadUrl } from '../accounts/business'
+import { isoText } from '../time'
 
 /** "2025-05-29 10:00", the publication time as the classroom shows it. */
 const shownTime = (ms: number) => isoText(ms).slice(0, 16).replace('T', ' ')

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { atomically, isForeignKeyViolation, isUniqueViolation, type Db } from '../db/connection'
+import { atomically, isForeignKeyViolation, isUniqueViolation, type Db } from '../../db/connection'
 import { checkSmsCode, consumePhoneVerified, createSmsCode, DEFAULT_SESSIONS, expireTokens, hashSecret, holdsPhoneProof, issueToken, markPhoneVerified, secretMatches } from './auth'
 import { findByPhone, getBusiness, setPassword, setPayPassword, setPhone, type BusinessRow } from './business'
-import { clearPayPasswordGuard } from './pay-password'
-import { PHONE_RE } from '../schemas/fields'
+import { clearPayPasswordGuard } from '../money/pay-password'
+import { PHONE_RE } from '../../schemas/fields'
 
 export interface NewAccount {
   name: string

@@ -1,15 +1,15 @@
 import type { ExpressionBuilder } from 'kysely'
-import type { Db } from '../db/connection'
-import { pageLimit, prepared } from '../db/prepared'
-import type { Schema, ServiceOrderTable } from '../db/schema'
-import type { TokenAccount } from './auth'
+import type { Db } from '../../db/connection'
+import { pageLimit, prepared } from '../../db/prepared'
+import type { Schema, ServiceOrderTable } from '../../db/schema'
+import type { TokenAccount } from '../accounts/auth'
 import { areaCodes, takesAsTeam } from './grab'
-import { toYuan } from './ledger'
+import { toYuan } from '../money/ledger'
 import { ORDER_STATUS } from './orders'
-import { isoText } from './time'
+import { isoText } from '../time'
 import { isParty } from './fulfilment'
-import { uploadUrl } from './business'
-import type { OpenOrderRow, ServiceOrder } from '../schemas/order'
+import { uploadUrl } from '../accounts/business'
+import type { OpenOrderRow, ServiceOrder } from '../../schemas/order'
 
 /** Who an open order may be offered to: the fields of the account its rule reads. */
 export type Viewer = Pick<TokenAccount, 'id' | 'user_type' | 'city_id' | 'area_id'>

@@ -1,10 +1,10 @@
-import { atomically, type Db } from '../db/connection'
-import { prepared } from '../db/prepared'
-import { getBusiness, type BusinessRow } from './business'
-import { writeMessage } from './messages'
-import { publishLeft } from './events'
-import { getBaseSetting } from './settings'
-import { toFen } from './ledger'
+import { atomically, type Db } from '../../db/connection'
+import { prepared } from '../../db/prepared'
+import { getBusiness, type BusinessRow } from '../accounts/business'
+import { writeMessage } from '../content/messages'
+import { publishLeft } from '../events'
+import { getBaseSetting } from '../content/settings'
+import { toFen } from '../money/ledger'
 import { ORDER_STATUS } from './orders'
 
 export type GrabResult = { ok: true; status: number } | { ok: false; msg: string }

@@ -1,8 +1,8 @@
-import type { Db } from '../db/connection'
-import { pageLimit, prepared } from '../db/prepared'
-import type { TakenOrders } from '../schemas/statistics'
-import { toYuan } from './ledger'
-import { DAY_MS, isoText } from './time'
+import type { Db } from '../../db/connection'
+import { pageLimit, prepared } from '../../db/prepared'
+import type { TakenOrders } from '../../schemas/statistics'
+import { toYuan } from '../money/ledger'
+import { DAY_MS, isoText } from '../time'
 
 // Beijing time, as the rest of the marketplace's days
 const OFFSET = 8 * 3600 * 1000

@@ -1,9 +1,9 @@
 // The marketplace's service categories and the services under them.
 import { sql } from 'kysely'
-import type { Db } from '../db/connection'
-import type { ServiceCategory, ServiceProject } from '../schemas/catalog'
-import { uploadUrl } from './business'
-import { toYuan } from './ledger'
+import type { Db } from '../../db/connection'
+import type { ServiceCategory, ServiceProject } from '../../schemas/catalog'
+import { uploadUrl } from '../accounts/business'
+import { toYuan } from '../money/ledger'
 
 /** Every category in its order, each with its services in theirs: two statements. */
 export async function allServiceTypes(db: Db): Promise<ServiceCategory[]> {

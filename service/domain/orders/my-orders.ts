@@ -2,17 +2,17 @@
 // given to, the service records of its visits and its appeal. Who sees what: a team (company or
 // agent) the orders it took, a master the orders he works on; a company also its master's orders
 // by his id. An order the reader deleted from its records is not among them.
-import type { Db } from '../db/connection'
-import { pageLimit, prepared } from '../db/prepared'
-import type { TokenAccount } from './auth'
-import { uploadUrl } from './business'
+import type { Db } from '../../db/connection'
+import { pageLimit, prepared } from '../../db/prepared'
+import type { TokenAccount } from '../accounts/auth'
+import { uploadUrl } from '../accounts/business'
 import { actionOrder, isParty } from './fulfilment'
 import { takesAsTeam } from './grab'
-import { toYuan } from './ledger'
+import { toYuan } from '../money/ledger'
 import { orderDetail, pictureUrls, type Viewer } from './order-record'
 import { ORDER_STATUS } from './orders'
-import { isoText } from './time'
-import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../schemas/fulfilment'
+import { isoText } from '../time'
+import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../../schemas/fulfilment'
 
 /** The status each tab of my orders selects (0 "全部": every status). */
 export const TAB_STATUS: Record<number, number | undefined> = {

@@ -1,6 +1,6 @@
 // The identity data of a master's application: the resident identity card number and the birth
 // date. These are personal data; nothing here logs or returns them.
-import { isoText } from './time'
+import { isoText } from '../time'
 
 export interface CivilDate {
   year: number
