@@ -18,11 +18,17 @@ import { DEFAULT_LIMITS, limitAttempts, type Limits } from './plugins/limits'
 import { serverSecret } from './secret'
 import { sandboxPaySecret } from './sandbox'
 import tokenRoutes from './routes/token'
-import userRoutes from './routes/user'
-import businessRoutes from './routes/business'
-import indexRoutes from './routes/index'
-import commonRoutes from './routes/common'
-import serviceRoutes from './routes/service'
+import accountRoutes from './routes/account'
+import statisticsRoutes from './routes/statistics'
+import messageRoutes from './routes/messages'
+import entryRoutes from './routes/entry'
+import moneyRoutes from './routes/money'
+import teamRoutes from './routes/team'
+import profileRoutes from './routes/profile'
+import settingsRoutes from './routes/settings'
+import classroomRoutes from './routes/classroom'
+import pictureRoutes from './routes/pictures'
+import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
 import devRoutes from './routes/dev'
 import consoleRoutes from './routes/console'
@@ -180,11 +186,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(appFiles, { appDist: options.appDist })
 
   app.register(tokenRoutes)
-  app.register(userRoutes)
-  app.register(businessRoutes)
-  app.register(indexRoutes)
-  app.register(commonRoutes)
-  app.register(serviceRoutes)
+  app.register(accountRoutes)
+  app.register(statisticsRoutes)
+  app.register(messageRoutes)
+  app.register(entryRoutes)
+  app.register(moneyRoutes)
+  app.register(teamRoutes)
+  app.register(profileRoutes)
+  app.register(settingsRoutes)
+  app.register(classroomRoutes)
+  app.register(pictureRoutes)
+  app.register(orderRoutes)
   if (sandbox) app.register(wechatSandboxRoutes)
   if (sandbox) app.register(payRoutes)
   app.register(liveRoutes, { live: options.live, listen: options.store.listen })

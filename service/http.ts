@@ -13,6 +13,8 @@ export const hookList = <T>(hooks: T | T[] | undefined): T[] => (hooks ? (Array.
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 0, msg, data })
 export const fail = (msg: string, code = 1): Envelope<null> => ({ code, msg, data: null })
+/** The envelope of a domain outcome: `success` as the message when it went through, its refusal otherwise. */
+export const reply = (r: { ok: true } | { ok: false; msg: string }, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
 
 export interface ServiceContext {
   db: Db

@@ -55,3 +55,13 @@ export const BusinessInfo = Type.Object({
   NickName: Type.String(),
 })
 export type BusinessInfo = Static<typeof BusinessInfo>
+
+/** Binding a WeChat identity (SaveBusinessInfo2): the profile fields are the client's own copy and prove nothing; the identity comes from Code. */
+export const WechatBinding = Type.Object({
+  NickName: Type.Optional(Type.String({ maxLength: 200 })),
+  AvatarUrl: Type.Optional(Type.String({ maxLength: 2000 })),
+  UnionId: Type.Optional(Type.String({ maxLength: 200 })),
+  AppOpenId: Type.Optional(Type.String({ maxLength: 200 })),
+  Code: Type.Optional(Type.String({ maxLength: 512 })),
+})
+export type WechatBinding = Static<typeof WechatBinding>

@@ -6,6 +6,8 @@ const PLAIN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F<>]*$'
 
 export const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength, pattern: PLAIN })
 export const Phone = Type.String({ pattern: '^1[3-9][0-9]{9}$' })
+/** A password as it is typed, to be checked by the rules of its kind. */
+export const Password = Type.String({ minLength: 1, maxLength: 64 })
 export const SmsCodeText = Type.String({ pattern: '^[0-9]{6}$' })
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 export const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })

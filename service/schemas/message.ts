@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { IdList, Typed } from './fields'
 
 /**
  * A notice the marketplace sent the account (GetBusinessMessage). `Type` says what it concerns:
@@ -21,3 +22,11 @@ export const BusinessMessage = Type.Object({
   VerifyRemark: Type.String(),
 })
 export type BusinessMessage = Static<typeof BusinessMessage>
+
+/** Feedback (SaveFeedback): bounds well above the service's own limits, which answer in words of their own. */
+export const FeedbackBody = Type.Object({
+  Content: Type.Optional(Typed(5000)),
+  Contact: Type.Optional(Typed(1000)),
+  ImgIds: Type.Optional(IdList),
+})
+export type FeedbackBody = Static<typeof FeedbackBody>

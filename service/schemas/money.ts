@@ -3,6 +3,7 @@
 // field ending in `Str` is shown as it comes ("YYYY-MM-DD HH:mm:ss").
 import { Type, type Static } from '@sinclair/typebox'
 import { Code, Nullable } from './envelope'
+import { Page, Text } from './fields'
 
 /** One income record of the balance (GetAmountRecordList). */
 export const AmountRecord = Type.Object({
@@ -101,3 +102,25 @@ export type DepositRefund = Static<typeof DepositRefund>
 /** GetDepositRefund: the request asked for, or the latest one that still speaks for the deposit; null when none. */
 export const DepositRefundReply = Type.Object({ model: Nullable(DepositRefund) })
 export type DepositRefundReply = Static<typeof DepositRefundReply>
+
+/** Money lists page by at most a hundred rows. */
+export const MoneyPageSize = Type.Integer({ minimum: 1, maximum: 100, default: 10 })
+export const MoneyPageQuery = Type.Object({ page: Page, pageSize: MoneyPageSize })
+
+/** A money write repeated after a lost reply carries the key of the first try. */
+export const OnceHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })) })
+
+/** A withdrawal asked for (SaveWithdraw). */
+export const WithdrawBody = Type.Object({
+  /** 1 WeChat, 2 bank card, 3 Alipay */
+  Type: Code<WithdrawType>(1, 3),
+  /** yuan, as typed */
+  Amount: Type.String({ minLength: 1, maxLength: 20 }),
+  AlipayAccoun: Type.Optional(Text(64)),
+  CardNo: Type.Optional(Text(32)),
+  BankName: Type.Optional(Text(50)),
+  CardName: Type.Optional(Text(30)),
+  Phone: Type.Optional(Text(20)),
+  Password: Type.String({ maxLength: 64 }),
+})
+export type WithdrawBody = Static<typeof WithdrawBody>

@@ -1,21 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { bindCompanyCall, bindCustomerCall } from '../domain/orders/bound-number'
-import { getBusiness } from '../domain/accounts/business'
 import { articleCategories, articlePage, banners, openArticle } from '../domain/content/classroom'
-import { getBaseSetting } from '../domain/content/settings'
 import { fail, ok, origin } from '../http'
 import { ArticleCategory, ArticleInfo, ArticleRow, Banner } from '../schemas/classroom'
-import { Envelope, Message } from '../schemas/envelope'
-import { Id, NoQuery, Page, PageSize, Phone } from '../schemas/fields'
-import { BaseSetting } from '../schemas/settings'
+import { Envelope } from '../schemas/envelope'
+import { Page, PageSize } from '../schemas/fields'
 
-/** api/Index/…: what every screen may ask before sign-in. */
-const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/Index/GetBaseSetting', {
-    schema: { querystring: NoQuery, response: { 200: Envelope(BaseSetting) } },
-  }, async () => ok(await getBaseSetting(app.ctx.db)))
-
-  // ---- the classroom: for signed-in accounts, like every route not on the public list ----
+/** The classroom: its categories, banners, articles. */
+const classroomRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // for signed-in accounts, like every route not on the public list
   const Kind = Type.Integer({ minimum: 0, maximum: 1000, default: 2 })
   const Ref = Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 })
 
@@ -52,26 +44,6 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const article = await openArticle(app.ctx.db, req.businessId, req.query.Id, origin(req), app.ctx.now())
     return article ? ok(article) : fail('文章不存在')
   })
-
-  // a number of the pool bound to the account's phone and its customer's for a while; the number travels in msg
-  app.get('/api/Index/BindXPhone', {
-    schema: { querystring: Type.Object({ caller: Phone, called: Phone }), response: { 200: Message } },
-  }, async (req) => {
-    const { ctx } = app
-    const me = (await getBusiness(ctx.db, req.businessId))!
-    const r = await bindCustomerCall(ctx.db, me, req.query.caller, req.query.called, ctx.now())
-    return r.ok ? ok(null, r.number) : fail(r.msg)
-  })
-
-  // a master calls his company from its page: a number bound to his phone and the company's; in msg
-  app.get('/api/Index/BindXBusinss', {
-    schema: { querystring: Type.Object({ BusinessId: Id }), response: { 200: Message } },
-  }, async (req) => {
-    const { ctx } = app
-    const me = (await getBusiness(ctx.db, req.businessId))!
-    const r = await bindCompanyCall(ctx.db, me, req.query.BusinessId, ctx.now())
-    return r.ok ? ok(null, r.number) : fail(r.msg)
-  })
 }
 
-export default indexRoutes
+export default classroomRoutes

@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { getBusiness } from '../domain/accounts/business'
 import { servicePage } from '../domain/content/catalog'
+import { bindCompanyCall, bindCustomerCall } from '../domain/orders/bound-number'
 import { assignMaster, deleteFromRecords, rateCustomer, reportVisit, startService, type StepResult } from '../domain/orders/fulfilment'
 import { grabOrder } from '../domain/orders/grab'
 import { appealRecord, myOrderPage, orderCounts, serviceRecordDetail, serviceRecords, serversFor, whoseOrders } from '../domain/orders/my-orders'
@@ -7,12 +9,12 @@ import { openOrderPage, orderDetail } from '../domain/orders/order-record'
 import { fail, ok, origin } from '../http'
 import { ServiceProject } from '../schemas/catalog'
 import { Envelope, Message } from '../schemas/envelope'
-import { Id, IdList, IdQuery, NoQuery, NumberOrText, Page, PageSize, Text } from '../schemas/fields'
+import { Id, IdList, IdQuery, NoQuery, NumberOrText, Page, PageSize, Phone, Text } from '../schemas/fields'
 import { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../schemas/fulfilment'
 import { OpenOrderRow, ServiceOrder } from '../schemas/order'
 
-/** api/Service/…: open orders and the orders an account took. */
-const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** Orders: the open ones offered to the account, the ones it took, and calls to their customers. */
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
 
   // open orders offered to the account: its services (narrowed by the filter) in its region
@@ -162,6 +164,24 @@ const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const r = await appealRecord(ctx.db, req.businessId, req.query.ServiceOrderId, origin(req))
     return r ? ok(r) : fail('该订单暂无申诉记录')
   })
+
+  // a number of the pool bound to the account's phone and its customer's for a while; the number travels in msg
+  app.get('/api/Index/BindXPhone', {
+    schema: { querystring: Type.Object({ caller: Phone, called: Phone }), response: { 200: Message } },
+  }, async (req) => {
+    const me = (await getBusiness(ctx.db, req.businessId))!
+    const r = await bindCustomerCall(ctx.db, me, req.query.caller, req.query.called, ctx.now())
+    return r.ok ? ok(null, r.number) : fail(r.msg)
+  })
+
+  // a master calls his company from its page: a number bound to his phone and the company's; in msg
+  app.get('/api/Index/BindXBusinss', {
+    schema: { querystring: Type.Object({ BusinessId: Id }), response: { 200: Message } },
+  }, async (req) => {
+    const me = (await getBusiness(ctx.db, req.businessId))!
+    const r = await bindCompanyCall(ctx.db, me, req.query.BusinessId, ctx.now())
+    return r.ok ? ok(null, r.number) : fail(r.msg)
+  })
 }
 
-export default serviceRoutes
+export default orderRoutes

@@ -7,7 +7,7 @@ import { Envelope } from '../schemas/envelope'
 import { NoQuery } from '../schemas/fields'
 
 /** api/Common/…: picture uploads (multipart, the picture in field "file"). */
-const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/Common/UploadPicture', {
     schema: { querystring: NoQuery, response: { 200: Envelope(UploadedPicture) } },
   }, async (req) => {
@@ -37,4 +37,4 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 }
 
-export default commonRoutes
+export default pictureRoutes

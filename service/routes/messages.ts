@@ -1,0 +1,31 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { saveFeedback } from '../domain/content/feedback'
+import { businessMessages, markMessageRead } from '../domain/content/messages'
+import { fail, ok } from '../http'
+import { Envelope, Message } from '../schemas/envelope'
+import { Id, Page } from '../schemas/fields'
+import { BusinessMessage, FeedbackBody } from '../schemas/message'
+
+/** The account's messages, and the feedback it sends the marketplace. */
+const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
+  const ListPageSize = Type.Integer({ minimum: 1, maximum: 100, default: 20 })
+
+  app.get('/api/Business/GetBusinessMessage', {
+    schema: { querystring: Type.Object({ page: Page, pageSize: ListPageSize }), response: { 200: Envelope(Type.Array(BusinessMessage)) } },
+  }, async (req) => ok(await businessMessages(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
+
+  app.get('/api/Business/UpdateBusinessMessage', {
+    schema: { querystring: Type.Object({ Id }), response: { 200: Message } },
+  }, async (req) => ((await markMessageRead(ctx.db, req.businessId, req.query.Id)) ? ok(null) : fail('消息不存在')))
+
+  app.post('/api/Business/SaveFeedback', {
+    schema: { body: FeedbackBody, response: { 200: Message } },
+  }, async (req) => {
+    const b = req.body
+    const r = await saveFeedback(ctx.db, req.businessId, { content: b.Content ?? '', contact: b.Contact ?? '', imgIds: b.ImgIds ?? '' }, ctx.now())
+    return r.ok ? ok(null, '提交成功') : fail(r.msg)
+  })
+}
+
+export default messageRoutes
