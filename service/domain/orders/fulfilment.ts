@@ -8,7 +8,9 @@
 // Each step is allowed to one account at one status. The rules are read first; the step itself is
 // a conditional UPDATE on the status it expects, in one transaction with its messages and money,
 // so a repeated or raced step changes nothing and is refused like a wrong status.
+import type { ExpressionBuilder } from 'kysely'
 import { atomically, isUniqueViolation, type Db } from '../../db/connection'
+import type { Schema, ServiceOrderLogTable, ServiceOrderTable } from '../../db/schema'
 import { prepared } from '../../db/prepared'
 import { takesAsTeam } from './grab'
 import { writeMessage, type NewMessage } from '../content/messages'
@@ -172,11 +174,16 @@ export async function startService(db: Db, me: number, orderId: number, now: num
   })
 }
 
-/** A service record still waits for the customer: not confirmed, or its added fee not paid. */
+/** A visit (a service record `l`) waits for the customer until it is confirmed and its added fee paid. */
+export const waitsForCustomer = (eb: ExpressionBuilder<Schema & { l: ServiceOrderLogTable }, 'l'>) =>
+  eb.or([eb('l.user_is_submit', '=', 0), eb.and([eb('l.is_pay', '=', 1), eb('l.pay_time', 'is', null)])])
+
+/** Whether a visit of the order `o` waits for the customer, as a column of a read of orders. */
+export const visitWaiting = (eb: ExpressionBuilder<Schema & { o: ServiceOrderTable }, 'o'>) =>
+  eb.exists(eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id').where(waitsForCustomer))
+
 const waitingRecord = (trx: Db, orderId: number) =>
-  trx.selectFrom('service_order_log').select('id').where('service_order_id', '=', orderId)
-    .where((eb) => eb.or([eb('user_is_submit', '=', 0), eb.and([eb('is_pay', '=', 1), eb('pay_time', 'is', null)])]))
-    .executeTakeFirst()
+  trx.selectFrom('service_order_log as l').select('l.id').where('l.service_order_id', '=', orderId).where(waitsForCustomer).executeTakeFirst()
 
 /** SaveServiceOrderLog: the assigned master reports a finished visit of an order in service (3); it waits for the customer. */
 export async function reportVisit(db: Db, me: number, orderId: number, fee: number | string, remark: string, now: number): Promise<StepResult> {

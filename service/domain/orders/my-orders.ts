@@ -6,10 +6,10 @@ import type { Db } from '../../db/connection'
 import { pageLimit, prepared } from '../../db/prepared'
 import type { TokenAccount } from '../accounts/auth'
 import { uploadUrl } from '../accounts/business'
-import { actionOrder, isParty } from './fulfilment'
+import { actionOrder, isParty, visitWaiting } from './fulfilment'
 import { takesAsTeam } from './grab'
 import { toYuan } from '../money/ledger'
-import { orderDetail, pictureUrls, type Viewer } from './order-record'
+import { orderDetail, orderFields, orderMarks, pictureUrls, type Viewer } from './order-record'
 import { ORDER_STATUS } from './orders'
 import { isoText } from '../time'
 import type { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../../schemas/fulfilment'
@@ -44,10 +44,7 @@ const pageRows = prepared('pageRows', (db, p: { who: number; byServer: boolean; 
     .select((eb) => [
       'o.id', 'o.order_no', 'o.status', 'o.service_name', 'o.number', 'o.order_amount', 'o.appoin_time', 'o.user_name', 'o.level_img',
       'o.service_address', 'p.file_name as cover_file', 's.name as server_name',
-      eb.exists(
-        eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id')
-          .where((w) => w.or([w('l.user_is_submit', '=', 0), w.and([w('l.is_pay', '=', 1), w('l.pay_time', 'is', null)])])),
-      ).as('pending'),
+      visitWaiting(eb).as('pending'),
       eb.exists(eb.selectFrom('comment as c').select('c.id').whereRef('c.order_id', '=', 'o.id')).as('commented'),
       eb.exists(eb.selectFrom('appeal as a').select('a.id').whereRef('a.order_id', '=', 'o.id')).as('appealed'),
     ])
@@ -66,23 +63,7 @@ export async function myOrderPage(db: Db, viewer: number, whose: { byServer: boo
   const rows = await pageRows(db, {
     who: whose.id, byServer: whose.byServer, viewer, statuses: status === undefined ? [] : [status], limit: pageSize, offset: (page - 1) * pageSize,
   })
-  return rows.map((o) => ({
-    Id: o.id,
-    OrderNo: o.order_no,
-    Status: o.status as MyOrderRow['Status'],
-    ServiceCoverUrl: uploadUrl(origin, o.cover_file),
-    ServiceName: o.service_name,
-    Number: o.number,
-    OrderAmount: toYuan(o.order_amount),
-    AppoinTime: isoText(o.appoin_time),
-    UserName: o.user_name,
-    LevelImg: o.level_img,
-    ServiceAddress: o.service_address,
-    ServerName: o.server_name ?? '',
-    HasNotSubmitOrder: !!o.pending,
-    HaveComment: !!o.commented,
-    Haveappeal: !!o.appealed,
-  }))
+  return rows.map((o) => ({ ...orderFields(o, origin), LevelImg: o.level_img, ServerName: o.server_name ?? '', ...orderMarks(o) }))
 }
 
 const countRows = prepared('countRows', (db, p: { who: number; byServer: boolean; statuses: number[] }) =>

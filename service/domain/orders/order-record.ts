@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
 import type { Db } from '../../db/connection'
 import { pageLimit, prepared } from '../../db/prepared'
 import type { Schema, ServiceOrderTable } from '../../db/schema'
@@ -7,9 +7,9 @@ import { areaCodes, takesAsTeam } from './grab'
 import { toYuan } from '../money/ledger'
 import { ORDER_STATUS } from './orders'
 import { isoText } from '../time'
-import { isParty } from './fulfilment'
+import { isParty, visitWaiting } from './fulfilment'
 import { uploadUrl } from '../accounts/business'
-import type { OpenOrderRow, ServiceOrder } from '../../schemas/order'
+import type { OpenOrderRow, OrderStatus, ServiceOrder } from '../../schemas/order'
 
 /** Who an open order may be offered to: the fields of the account its rule reads. */
 export type Viewer = Pick<TokenAccount, 'id' | 'user_type' | 'city_id' | 'area_id'>
@@ -96,6 +96,47 @@ async function openPage(db: Db, offer: Offer, filter: number[], limit: number, o
   return pageByRanges(db, { services, places: offer.places, byArea: offer.byArea, first: offset === 0, reach: offset + limit, limit, offset })
 }
 
+/** An order's row as the reads of orders select it: its own columns and its cover picture's file. */
+type OrderRow = Pick<Selectable<ServiceOrderTable>, 'id' | 'order_no' | 'status' | 'service_name' | 'number' | 'order_amount' | 'appoin_time' | 'user_name' | 'service_address'> & {
+  cover_file: string | null
+}
+type OfferedRow = OrderRow & Pick<Selectable<ServiceOrderTable>, 'service_id' | 'select_specs' | 'service_unit' | 'pay_amount' | 'create_time'>
+
+/** The fields every order record on the wire has, from its row. */
+export const orderFields = (o: OrderRow, origin: string) => ({
+  Id: o.id,
+  OrderNo: o.order_no,
+  Status: o.status as OrderStatus,
+  ServiceCoverUrl: uploadUrl(origin, o.cover_file),
+  ServiceName: o.service_name,
+  Number: o.number,
+  OrderAmount: toYuan(o.order_amount),
+  AppoinTime: isoText(o.appoin_time),
+  UserName: o.user_name,
+  ServiceAddress: o.service_address,
+})
+
+/** The fields of an order as it is offered (the grab list, and in detail), from its row. */
+const offeredFields = (o: OfferedRow, origin: string) => ({
+  ...orderFields(o, origin),
+  ServiceId: o.service_id,
+  SelectSpecs: o.select_specs,
+  ServiceUnit: o.service_unit,
+  PayAmount: toYuan(o.pay_amount),
+  CreateTime: isoText(o.create_time),
+})
+
+/**
+ * What a record of a taken order says of it beyond its row: a visit waits for the customer, the
+ * customer was rated, an appeal was made (EXISTS comes back as 0/1 from SQLite and as a boolean
+ * from PostgreSQL).
+ */
+export const orderMarks = (o: { pending: unknown; commented: unknown; appealed: unknown }) => ({
+  HasNotSubmitOrder: !!o.pending,
+  HaveComment: !!o.commented,
+  Haveappeal: !!o.appealed,
+})
+
 /**
  * A page of the open orders offered to the account: its services (narrowed by the filter, when
  * given) in its places, newest first.
@@ -103,23 +144,7 @@ async function openPage(db: Db, offer: Offer, filter: number[], limit: number, o
 export async function openOrderPage(db: Db, me: Viewer, page: number, pageSize: number, filter: number[], origin: string): Promise<OpenOrderRow[]> {
   if (me.user_type === 0) return []
   const rows = await openPage(db, offerOf(me), filter, pageSize, (page - 1) * pageSize)
-  return rows.map((o) => ({
-    Id: o.id,
-    OrderNo: o.order_no,
-    Status: o.status as OpenOrderRow['Status'],
-    ServiceId: o.service_id,
-    ServiceCoverUrl: uploadUrl(origin, o.cover_file),
-    ServiceName: o.service_name,
-    SelectSpecs: o.select_specs,
-    Number: o.number,
-    ServiceUnit: o.service_unit,
-    OrderAmount: toYuan(o.order_amount),
-    PayAmount: toYuan(o.pay_amount),
-    CreateTime: isoText(o.create_time),
-    AppoinTime: isoText(o.appoin_time),
-    UserName: o.user_name,
-    ServiceAddress: o.service_address,
-  }))
+  return rows.map((o) => offeredFields(o, origin))
 }
 
 // the same rule as the grab list, asked of a few orders at once (the live stream's new ones)
@@ -143,11 +168,7 @@ const detailRow = prepared('detailRow', (db, p: Offer & { id: number; viewer: nu
       'p.file_name as cover_file',
       's.name as server_name',
       's.company_id as server_company',
-      // a visit waits for the customer until it is confirmed and its added fee paid
-      eb.exists(
-        eb.selectFrom('service_order_log as l').select('l.id').whereRef('l.service_order_id', '=', 'o.id')
-          .where((w) => w.or([w('l.user_is_submit', '=', 0), w.and([w('l.is_pay', '=', 1), w('l.pay_time', 'is', null)])])),
-      ).as('pending'),
+      visitWaiting(eb).as('pending'),
       eb.exists(eb.selectFrom('comment as c').select('c.id').whereRef('c.order_id', '=', 'o.id')).as('commented'),
       eb.exists(eb.selectFrom('appeal as a').select('a.id').whereRef('a.order_id', '=', 'o.id')).as('appealed'),
       eb.exists(eb.selectFrom('service_order_hidden as h').select('h.order_id').whereRef('h.order_id', '=', 'o.id').where('h.business_id', '=', p.viewer)).as('hidden'),
@@ -170,40 +191,23 @@ export async function orderDetail(db: Db, viewer: Viewer, orderId: number, origi
   const mine = isParty(o, businessId)
   if (mine ? !!o.hidden : !Number(o.offered)) return undefined
   return {
-    Id: o.id,
-    OrderNo: o.order_no,
-    Status: o.status as ServiceOrder['Status'],
-    ServiceId: o.service_id,
-    ServiceCoverUrl: uploadUrl(origin, o.cover_file),
-    ServiceName: o.service_name,
-    SelectSpecs: o.select_specs,
-    Number: o.number,
-    ServiceUnit: o.service_unit,
+    ...offeredFields(o, origin),
     ServiceNumber: o.service_number,
     ServicedNumber: o.serviced_number,
-    OrderAmount: toYuan(o.order_amount),
     CouponAmount: toYuan(o.coupon_amount),
-    PayAmount: toYuan(o.pay_amount),
     PayMethod: o.pay_method,
-    CreateTime: isoText(o.create_time),
-    AppoinTime: isoText(o.appoin_time),
     AcceptTime: isoText(o.accept_time),
     StartTime: isoText(o.start_time),
-    UserName: o.user_name,
     UserHeadimg: o.user_headimg,
     LevelImg: o.level_img,
     // the customer's number is for the one who took the order
     Phone: mine ? o.phone : '',
-    ServiceAddress: o.service_address,
     Lat: mine ? o.lat : null,
     Lng: mine ? o.lng : null,
     UserRemark: o.user_remark,
     ServerName: o.server_name ?? '',
     UserRemarkImgList: await pictureUrls(db, o.user_remark_imgs, origin),
-    // EXISTS comes back as 0/1 from SQLite and as a boolean from PostgreSQL
-    HasNotSubmitOrder: !!o.pending,
-    HaveComment: !!o.commented,
-    Haveappeal: !!o.appealed,
+    ...orderMarks(o),
   }
 }
 
