@@ -1,12 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { resetPayPassword } from '../domain/accounts/accounts'
-import { cancelDepositRefund, depositDeductions, depositOrderPay, depositOrders, depositRefund, saveDeposit, saveDepositRefund, type PayType } from '../domain/money/deposits'
+import { cancelDepositRefund, depositDeductions, depositOrderPay, depositOrders, depositRefund, saveDeposit, saveDepositRefund } from '../domain/money/deposits'
 import { changePayPassword } from '../domain/money/pay-password'
 import { incomeRecords, saveWithdraw, withdrawInfo, withdrawList } from '../domain/money/withdrawals'
 import { fail, ok, phoneProofOf } from '../http'
-import { Code, Envelope, Message } from '../schemas/envelope'
-import { Id, NoQuery, Page, Password, Text } from '../schemas/fields'
-import { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefundReply, MoneyPageQuery, MoneyPageSize, NewDepositOrder, OnceHeaders, WithdrawBody, WithdrawInfo, WithdrawRecord } from '../schemas/money'
+import { Envelope, Message } from '../schemas/envelope'
+import { NoQuery } from '../schemas/fields'
+import {
+  AmountRecord, AmountRecordQuery, DepositOrderRow, DepositPayQuery, DepositQuery, DepositRecordRow, DepositRefundBody, DepositRefundQuery, DepositRefundReply,
+  MoneyPageQuery, NewDepositOrder, OnceHeaders, PayPasswordChange, PayPasswordReset, WithdrawBody, WithdrawInfo, WithdrawInfoQuery, WithdrawRecord,
+} from '../schemas/money'
 
 /** Real use has no payment provider yet: the sandbox cashier is the only one there is. */
 const PAYMENTS_CLOSED = '支付未开通，请联系平台缴纳保证金'
@@ -16,7 +19,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
 
   app.get('/api/Business/GetAmountRecordList', {
-    schema: { querystring: Type.Object({ page: Page, pageSize: MoneyPageSize, ListType: Type.Integer({ minimum: 1, maximum: 1, default: 1 }) }), response: { 200: Envelope(Type.Array(AmountRecord)) } },
+    schema: { querystring: AmountRecordQuery, response: { 200: Envelope(Type.Array(AmountRecord)) } },
   }, async (req) => ok(await incomeRecords(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
 
   app.get('/api/Business/GetWithdraw', {
@@ -28,38 +31,33 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => saveWithdraw(ctx.db, req.businessId, req.body, req.headers['idempotency-key'], ctx.now()))
 
   app.get('/api/Business/GetWithdrawInfo', {
-    schema: { querystring: Type.Object({ OrderNo: Text(40, 1) }), response: { 200: Envelope(WithdrawInfo) } },
+    schema: { querystring: WithdrawInfoQuery, response: { 200: Envelope(WithdrawInfo) } },
   }, async (req) => {
     const info = await withdrawInfo(ctx.db, req.businessId, req.query.OrderNo)
     return info ? ok(info) : fail('提现记录不存在')
   })
 
   app.get('/api/Business/ChangPayPassword', {
-    schema: { querystring: Type.Object({ PayPassword: Password, OldPayPassword: Type.String({ maxLength: 64, default: '' }) }), response: { 200: Message } },
+    schema: { querystring: PayPasswordChange, response: { 200: Message } },
   }, async (req) => {
     const refusal = await changePayPassword(ctx.db, req.businessId, req.query, ctx.now())
     return refusal ? fail(refusal) : ok(null, '设置成功')
   })
 
   app.get('/api/User/SetPayPassword2', {
-    schema: { querystring: Type.Object({ NewPayPassword: Type.String({ maxLength: 64 }) }), response: { 200: Message } },
+    schema: { querystring: PayPasswordReset, response: { 200: Message } },
   }, async (req) => {
     const r = await resetPayPassword(ctx.db, req.businessId, req.query.NewPayPassword, phoneProofOf(req), ctx.now())
     return r.ok ? ok(null, '设置成功') : fail(r.msg)
   })
 
   app.get('/api/Business/SaveDeposit', {
-    schema: { headers: OnceHeaders, querystring: Type.Object({ PayType: Code<PayType>(2, 3) }), response: { 200: Envelope(NewDepositOrder) } },
+    schema: { headers: OnceHeaders, querystring: DepositQuery, response: { 200: Envelope(NewDepositOrder) } },
   }, async (req) => (ctx.sandbox ? saveDeposit(ctx.db, req.businessId, req.query.PayType, req.headers['idempotency-key'], ctx.now()) : fail(PAYMENTS_CLOSED)))
 
-  // IsPrograme, IsH5, IsWeb and OpenId say which kind of sheet asks; the sandbox needs none of them
+  // the sandbox needs none of the fields that say which kind of sheet asks
   app.get('/api/Business/DepositOrderPay', {
-    schema: {
-      querystring: Type.Object({
-        OrderId: Id, IsPrograme: Type.Boolean({ default: false }), IsH5: Type.Boolean({ default: false }), IsWeb: Type.Boolean({ default: false }), OpenId: Text(128),
-      }),
-      response: { 200: Message },
-    },
+    schema: { querystring: DepositPayQuery, response: { 200: Message } },
   }, async (req) => (ctx.sandbox ? depositOrderPay(ctx.db, req.businessId, req.query.OrderId, ctx.paySecret, ctx.now()) : fail(PAYMENTS_CLOSED)))
 
   app.get('/api/Business/GetDepositOrder', {
@@ -71,12 +69,12 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => ok(await depositDeductions(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
 
   app.post('/api/Business/SaveDepositRefund', {
-    schema: { headers: OnceHeaders, body: Type.Object({ RefundRemark: Text(50) }), response: { 200: Message } },
+    schema: { headers: OnceHeaders, body: DepositRefundBody, response: { 200: Message } },
   }, async (req) => saveDepositRefund(ctx.db, req.businessId, req.body.RefundRemark, req.headers['idempotency-key'], ctx.now()))
 
   // Id 0 or absent: the latest request, as the mine tab's deposit entry asks
   app.get('/api/Business/GetDepositRefund', {
-    schema: { querystring: Type.Object({ Id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }) }), response: { 200: Envelope(DepositRefundReply) } },
+    schema: { querystring: DepositRefundQuery, response: { 200: Envelope(DepositRefundReply) } },
   }, async (req) => depositRefund(ctx.db, req.businessId, req.query.Id))
 
   app.get('/api/Business/CancelDepositRefund', {

@@ -1,5 +1,19 @@
 // Pieces of the request schemas.
-import { Type } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+
+declare const DEFAULTED: unique symbol
+/** A field the service fills in with its default when a request leaves it out. */
+export type Defaulted<T extends TSchema> = T & { readonly [DEFAULTED]: true }
+/** Marks a field whose schema has a `default`: a client may leave it out (see RequestOf). */
+export const defaulted = <T extends TSchema>(schema: T) => schema as Defaulted<T>
+type DefaultedKeys<P extends TProperties> = { [K in keyof P]: P[K] extends { readonly [DEFAULTED]: true } ? K : never }[keyof P]
+type Flat<T> = { [K in keyof T]: T[K] }
+/**
+ * What a client sends for a request schema: each field as the route validates it, those the
+ * service fills in by default optional. The app's endpoints take their query and body types
+ * from here, so a field a route renames or narrows fails the app's type check.
+ */
+export type RequestOf<S extends TObject> = Flat<Omit<Static<S>, DefaultedKeys<S['properties']>> & Partial<Pick<Static<S>, DefaultedKeys<S['properties']> & keyof Static<S>>>>
 
 // control characters and angle brackets have no place in a name, address or remark
 const PLAIN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F<>]*$'
@@ -10,8 +24,8 @@ export const Phone = Type.String({ pattern: '^1[3-9][0-9]{9}$' })
 export const Password = Type.String({ minLength: 1, maxLength: 64 })
 export const SmsCodeText = Type.String({ pattern: '^[0-9]{6}$' })
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-export const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })
-export const PageSize = Type.Integer({ minimum: 1, maximum: 100000, default: 10 })
+export const Page = defaulted(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
+export const PageSize = defaulted(Type.Integer({ minimum: 1, maximum: 100000, default: 10 }))
 export const IdList = Type.String({ pattern: '^([0-9]{1,9}(,[0-9]{1,9})*)?$', maxLength: 2000 })
 /** a route that takes nothing: unknown fields are dropped */
 export const NoQuery = Type.Object({})

@@ -3,7 +3,7 @@
 // field ending in `Str` is shown as it comes ("YYYY-MM-DD HH:mm:ss").
 import { Type, type Static } from '@sinclair/typebox'
 import { Code, Nullable } from './envelope'
-import { Page, Text } from './fields'
+import { defaulted, Id, Page, Password, Text, type RequestOf } from './fields'
 
 /** One income record of the balance (GetAmountRecordList). */
 export const AmountRecord = Type.Object({
@@ -103,9 +103,16 @@ export type DepositRefund = Static<typeof DepositRefund>
 export const DepositRefundReply = Type.Object({ model: Nullable(DepositRefund) })
 export type DepositRefundReply = Static<typeof DepositRefundReply>
 
+// ---- what the money routes take ----
+
 /** Money lists page by at most a hundred rows. */
-export const MoneyPageSize = Type.Integer({ minimum: 1, maximum: 100, default: 10 })
+export const MoneyPageSize = defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 10 }))
 export const MoneyPageQuery = Type.Object({ page: Page, pageSize: MoneyPageSize })
+export type MoneyPageQuery = RequestOf<typeof MoneyPageQuery>
+
+/** The balance's income records (GetAmountRecordList): `ListType` 1 only. */
+export const AmountRecordQuery = Type.Object({ page: Page, pageSize: MoneyPageSize, ListType: defaulted(Type.Integer({ minimum: 1, maximum: 1, default: 1 })) })
+export type AmountRecordQuery = RequestOf<typeof AmountRecordQuery>
 
 /** A money write repeated after a lost reply carries the key of the first try. */
 export const OnceHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })) })
@@ -123,4 +130,40 @@ export const WithdrawBody = Type.Object({
   Phone: Type.Optional(Text(20)),
   Password: Type.String({ maxLength: 64 }),
 })
-export type WithdrawBody = Static<typeof WithdrawBody>
+export type WithdrawBody = RequestOf<typeof WithdrawBody>
+
+/** One withdrawal by its number (GetWithdrawInfo). */
+export const WithdrawInfoQuery = Type.Object({ OrderNo: Text(40, 1) })
+export type WithdrawInfoQuery = RequestOf<typeof WithdrawInfoQuery>
+
+/** Sets the payment password (`OldPayPassword` empty) or changes it (ChangPayPassword). */
+export const PayPasswordChange = Type.Object({ PayPassword: Password, OldPayPassword: defaulted(Type.String({ maxLength: 64, default: '' })) })
+export type PayPasswordChange = RequestOf<typeof PayPasswordChange>
+
+/** A new payment password after the phone's proof (SetPayPassword2). */
+export const PayPasswordReset = Type.Object({ NewPayPassword: Type.String({ maxLength: 64 }) })
+export type PayPasswordReset = RequestOf<typeof PayPasswordReset>
+
+/** 2 WeChat Pay, 3 Alipay */
+export type PayType = 2 | 3
+/** A deposit order for the missing amount (SaveDeposit). */
+export const DepositQuery = Type.Object({ PayType: Code<PayType>(2, 3) })
+export type DepositQuery = RequestOf<typeof DepositQuery>
+
+/** The order text of a deposit order (DepositOrderPay); IsPrograme, IsH5, IsWeb and OpenId say which kind of sheet asks. */
+export const DepositPayQuery = Type.Object({
+  OrderId: Id,
+  IsPrograme: defaulted(Type.Boolean({ default: false })),
+  IsH5: defaulted(Type.Boolean({ default: false })),
+  IsWeb: defaulted(Type.Boolean({ default: false })),
+  OpenId: Text(128),
+})
+export type DepositPayQuery = RequestOf<typeof DepositPayQuery>
+
+/** A refund of the deposit asked for (SaveDepositRefund). */
+export const DepositRefundBody = Type.Object({ RefundRemark: Text(50) })
+export type DepositRefundBody = RequestOf<typeof DepositRefundBody>
+
+/** A refund request by its id (GetDepositRefund); 0 or absent: the latest. */
+export const DepositRefundQuery = Type.Object({ Id: defaulted(Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 })) })
+export type DepositRefundQuery = RequestOf<typeof DepositRefundQuery>

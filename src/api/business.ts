@@ -2,6 +2,7 @@
 // '@/api' (see ./index.ts); built with ./endpoint.ts.
 import type { BusinessAudit, BusinessInfo, BusinessMessage, EntryKind, OrderDayList, SaveBusinessAuditBody, ServiceCategory, TakenOrders } from '@/types'
 import type { AmountRecord, DepositOrderRow, DepositRecordRow, DepositRefundReply, NewDepositOrder, WithdrawInfo, WithdrawRecord } from '@/types'
+import type { AmountRecordQuery, DepositPayQuery, DepositQuery, DepositRefundBody, DepositRefundQuery, MoneyPageQuery, PayPasswordChange, WithdrawBody, WithdrawInfoQuery } from '@/types'
 import type { CompanyInfo, SaveBusinessInfoBody, Worker, WorkerBody, WorkerInfo } from '@/types'
 import { readAfterDuplicate } from '@/utils/http'
 import { get, post } from './endpoint'
@@ -57,35 +58,25 @@ export const GetOrderDateList3 = get<TakenOrders, { page: number; pageSize: numb
 // --- money: balance, withdrawals, payment password, deposit and its refund ---
 
 /** Income records of the balance (`ListType` 1). */
-export const GetAmountRecordList = get<AmountRecord[], { page: number; pageSize: number; ListType: 1 }>('api/Business/GetAmountRecordList')
-export const GetWithdraw = get<WithdrawRecord[], { page: number; pageSize: number }>('api/Business/GetWithdraw')
+export const GetAmountRecordList = get<AmountRecord[], AmountRecordQuery>('api/Business/GetAmountRecordList')
+export const GetWithdraw = get<WithdrawRecord[], MoneyPageQuery>('api/Business/GetWithdraw')
 /** `Type` 1 WeChat, 2 bank card, 3 Alipay; `Amount` as typed. Recorded once (Idempotency-Key). */
 export const SaveWithdraw = post<unknown, WithdrawBody>('api/Business/SaveWithdraw', { once: true })
-export const GetWithdrawInfo = get<WithdrawInfo, { OrderNo: string }>('api/Business/GetWithdrawInfo')
+export const GetWithdrawInfo = get<WithdrawInfo, WithdrawInfoQuery>('api/Business/GetWithdrawInfo')
 /** Sets the payment password (`OldPayPassword` empty) or changes it. */
-export const ChangPayPassword = get<unknown, { PayPassword: string; OldPayPassword: string }>('api/Business/ChangPayPassword')
+export const ChangPayPassword = get<unknown, PayPasswordChange>('api/Business/ChangPayPassword')
 /** A deposit order for the missing amount (`PayType` 2 WeChat Pay, 3 Alipay). Recorded once. */
-export const SaveDeposit = get<NewDepositOrder, { PayType: 2 | 3 }>('api/Business/SaveDeposit', { once: true })
+export const SaveDeposit = get<NewDepositOrder, DepositQuery>('api/Business/SaveDeposit', { once: true })
 /** On success `msg` is the signed order text for the payment sheet. */
-export const DepositOrderPay = get<unknown, { OrderId: number; IsPrograme: boolean; IsH5: boolean; IsWeb: boolean; OpenId: string }>('api/Business/DepositOrderPay')
-export const GetDepositOrder = get<DepositOrderRow[], { pageSize: number; page: number }>('api/Business/GetDepositOrder')
-export const GetDepositRecord = get<DepositRecordRow[], { pageSize: number; page: number }>('api/Business/GetDepositRecord')
+export const DepositOrderPay = get<unknown, DepositPayQuery>('api/Business/DepositOrderPay')
+export const GetDepositOrder = get<DepositOrderRow[], MoneyPageQuery>('api/Business/GetDepositOrder')
+export const GetDepositRecord = get<DepositRecordRow[], MoneyPageQuery>('api/Business/GetDepositRecord')
 /** Recorded once (Idempotency-Key). */
-export const SaveDepositRefund = post<unknown, { RefundRemark: string }>('api/Business/SaveDepositRefund', { once: true })
+export const SaveDepositRefund = post<unknown, DepositRefundBody>('api/Business/SaveDepositRefund', { once: true })
 /** `Id` 0 or absent: the latest request. */
-export const GetDepositRefund = get<DepositRefundReply, { Id?: number }>('api/Business/GetDepositRefund')
+export const GetDepositRefund = get<DepositRefundReply, DepositRefundQuery>('api/Business/GetDepositRefund')
 export const CancelDepositRefund = get<unknown>('api/Business/CancelDepositRefund')
 
-export interface WithdrawBody {
-  Type: 1 | 2 | 3
-  Amount: string
-  AlipayAccoun: string
-  CardNo: string
-  BankName: string
-  CardName: string
-  Phone: string
-  Password: string
-}
 // --- the team, the profile and the company page ---
 
 /** A page of the company's (or agent's) own masters; `Name` a part of the name, empty for all. */

@@ -1,5 +1,6 @@
 // Endpoints of api/User, one function each, named after the endpoint. Imported through
 // '@/api' (see ./index.ts); built with ./endpoint.ts.
+import type { PayPasswordReset } from '@/types'
 import { get } from './endpoint'
 
 /** What an SMS code is for, as the service numbers it. */
@@ -9,4 +10,4 @@ export type SmsType = (typeof SMS_TYPE)[keyof typeof SMS_TYPE]
 export const SendCode = get<unknown, { phone: string; Type: SmsType }>('api/User/SendCode')
 
 /** Sets the payment password of the signed-in account (by its token; no phone is sent). */
-export const SetPayPassword2 = get<unknown, { NewPayPassword: string }>('api/User/SetPayPassword2')
+export const SetPayPassword2 = get<unknown, PayPasswordReset>('api/User/SetPayPassword2')

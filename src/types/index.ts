@@ -52,5 +52,18 @@ export type {
   DepositRefundReply,
   RefundStatus,
 } from '../../service/schemas/money'
+// What the money routes take, as their schemas say (fields with a default may be left out).
+export type {
+  AmountRecordQuery,
+  DepositPayQuery,
+  DepositQuery,
+  DepositRefundBody,
+  DepositRefundQuery,
+  MoneyPageQuery,
+  PayPasswordChange,
+  PayPasswordReset,
+  WithdrawBody,
+  WithdrawInfoQuery,
+} from '../../service/schemas/money'
 // The team: a company's masters, its public page, and the profile an account saves.
 export type { CompanyInfo, SaveBusinessInfoBody, Worker, WorkerBody, WorkerInfo, WorkerRate } from '../../service/schemas/team'

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatform } from '@/platform'
 import { fakePlatform, fail, noNetwork, noReply, ok } from '@/test/fakes'
-import { GetBusinessInfo, SaveDeposit, SaveWithdraw, type WithdrawBody } from '@/api'
+import { GetBusinessInfo, SaveDeposit, SaveWithdraw } from '@/api'
+import type { WithdrawBody } from '@/types'
 
 let fakes: ReturnType<typeof fakePlatform>
 beforeEach(() => {

@@ -10,12 +10,10 @@ import { writeMessage } from '../content/messages'
 import { ORDER_INFO_TTL_MS, signedOrderInfo, type PaymentNotice } from './payment'
 import { getBaseSetting } from '../content/settings'
 import { displayTime, numberTime } from '../time'
+import type { PayType } from '../../schemas/money'
 
 /** Deposit order states; 0 is an order not paid yet, never listed. */
 export const ORDER = { UNPAID: 0, PAID: 1, REFUND_ASKED: 2, REFUNDED: 3, USED_UP: 4 } as const
-/** 2 WeChat Pay, 3 Alipay */
-export type PayType = 2 | 3
-
 const isCompanyMaster = (b: BusinessRow) => b.user_type === 2 && (b.company_id ?? 0) > 0
 
 /** The full deposit of the account in fen: a master's, or any other account's. */
