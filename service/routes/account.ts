@@ -1,20 +1,20 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { bindPhone, changePassword, register, resetPassword, sendCode, verifyForRecovery } from '../domain/accounts/accounts'
 import { PHONE_PROOF_HEADER } from '../domain/accounts/auth'
 import { businessInfo } from '../domain/accounts/business'
 import { bindWechat, unbindWechat } from '../domain/accounts/wechat'
 import { fail, ok, origin, phoneProofOf, reply } from '../http'
-import { BusinessInfo, WechatBinding } from '../schemas/business'
+import { BusinessInfo, PasswordChangeQuery, PasswordResetQuery, PhoneBindQuery, PhoneCodeQuery, RegisterBody, SmsCodeQuery, WechatBinding } from '../schemas/business'
 import { Envelope, Message } from '../schemas/envelope'
-import { NoQuery, Password, Phone, SmsCodeText, Text, Typed } from '../schemas/fields'
+import { NoQuery } from '../schemas/fields'
 
 /** The account: registration, SMS codes, recovery, its record, its phone, password and WeChat binding. */
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
 
   app.get('/api/User/SendCode', {
-    schema: { querystring: Type.Object({ phone: Phone, Type: Type.Integer({ minimum: 1, maximum: 5 }) }), response: { 200: Message } },
+    schema: { querystring: SmsCodeQuery, response: { 200: Message } },
   }, async (req) => {
     const sent = await sendCode(ctx.db, req.query.phone, req.query.Type, ctx.now(), ctx.smsDevCode)
     if (!sent.ok) return fail(sent.msg)
@@ -23,12 +23,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Business/BusinessRegist', {
-    schema: { body: Type.Object({ Name: Text(30, 1), Phone, Code: SmsCodeText, Password }), response: { 200: Message } },
+    schema: { body: RegisterBody, response: { 200: Message } },
   }, async (req) => reply(await register(ctx.db, { name: req.body.Name, phone: req.body.Phone, code: req.body.Code, password: req.body.Password }, ctx.now()), '注册成功'))
 
   // the proof goes to this client only, in a header its request layer keeps and sends back
   app.get('/api/Business/ValidatorPhone', {
-    schema: { querystring: Type.Object({ Phone, PhoneCode: SmsCodeText }), response: { 200: Message } },
+    schema: { querystring: PhoneCodeQuery, response: { 200: Message } },
   }, async (req, res) => {
     const r = await verifyForRecovery(ctx.db, req.query.Phone, req.query.PhoneCode, ctx.now())
     if (r.ok) res.header(PHONE_PROOF_HEADER, r.proof)
@@ -36,7 +36,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Business/SetPassword', {
-    schema: { querystring: Type.Object({ Phone, Password }), response: { 200: Message } },
+    schema: { querystring: PasswordResetQuery, response: { 200: Message } },
   }, async (req) => reply(await resetPassword(ctx.db, req.query.Phone, req.query.Password, phoneProofOf(req), ctx.now()), '重置成功'))
 
   // the picture addresses carry the origin the app reached the service by
@@ -45,7 +45,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => ok(await businessInfo(ctx.db, req.businessId, origin(req))))
 
   app.get('/api/Business/BindPhone', {
-    schema: { querystring: Type.Object({ Phone, Code: SmsCodeText, Type: Type.Union([Type.Literal(3), Type.Literal(5)]) }), response: { 200: Message } },
+    schema: { querystring: PhoneBindQuery, response: { 200: Message } },
   }, async (req, res) => {
     const r = await bindPhone(ctx.db, req.businessId, req.query.Phone, req.query.Code, req.query.Type, ctx.now())
     if (r.ok && r.proof) res.header(PHONE_PROOF_HEADER, r.proof)
@@ -53,7 +53,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Business/ChangPassword', {
-    schema: { querystring: Type.Object({ Password: Typed(256), OldPassword: Typed(256) }), response: { 200: Message } },
+    schema: { querystring: PasswordChangeQuery, response: { 200: Message } },
   }, async (req) => reply(await changePassword(ctx.db, req.businessId, { oldPassword: req.query.OldPassword, password: req.query.Password, keep: bearerOf(req) }, ctx.now()), '修改密码成功'))
 
   // the profile fields are the client's own copy and prove nothing: the identity comes from Code

@@ -3,7 +3,7 @@ import { allServiceTypes } from '../domain/content/catalog'
 import { businessAudit, saveBusinessAudit } from '../domain/accounts/entry'
 import { fail, ok, origin } from '../http'
 import { ServiceCategory } from '../schemas/catalog'
-import { BusinessAudit, EntryKind, SaveBusinessAuditBody } from '../schemas/entry'
+import { BusinessAudit, EntryKindQuery, SaveBusinessAuditBody } from '../schemas/entry'
 import { Envelope, Message } from '../schemas/envelope'
 import { NoQuery } from '../schemas/fields'
 
@@ -13,7 +13,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // entry applications: the account's own only, identity data included
   app.get('/api/Business/GetBusinessAudit', {
-    schema: { querystring: Type.Object({ UserType: EntryKind }), response: { 200: Envelope(BusinessAudit) } },
+    schema: { querystring: EntryKindQuery, response: { 200: Envelope(BusinessAudit) } },
   }, async (req) => ok(await businessAudit(ctx.db, req.businessId, req.query.UserType, origin(req))))
 
   app.post('/api/Business/SaveBusinessAudit', {

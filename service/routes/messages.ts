@@ -3,20 +3,17 @@ import { saveFeedback } from '../domain/content/feedback'
 import { businessMessages, markMessageRead } from '../domain/content/messages'
 import { fail, ok } from '../http'
 import { Envelope, Message } from '../schemas/envelope'
-import { Id, Page } from '../schemas/fields'
-import { BusinessMessage, FeedbackBody } from '../schemas/message'
+import { BusinessMessage, FeedbackBody, MessagePageQuery, MessageRef } from '../schemas/message'
 
 /** The account's messages, and the feedback it sends the marketplace. */
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
-  const ListPageSize = Type.Integer({ minimum: 1, maximum: 100, default: 20 })
-
   app.get('/api/Business/GetBusinessMessage', {
-    schema: { querystring: Type.Object({ page: Page, pageSize: ListPageSize }), response: { 200: Envelope(Type.Array(BusinessMessage)) } },
+    schema: { querystring: MessagePageQuery, response: { 200: Envelope(Type.Array(BusinessMessage)) } },
   }, async (req) => ok(await businessMessages(ctx.db, req.businessId, req.query.page, req.query.pageSize)))
 
   app.get('/api/Business/UpdateBusinessMessage', {
-    schema: { querystring: Type.Object({ Id }), response: { 200: Message } },
+    schema: { querystring: MessageRef, response: { 200: Message } },
   }, async (req) => ((await markMessageRead(ctx.db, req.businessId, req.query.Id)) ? ok(null) : fail('消息不存在')))
 
   app.post('/api/Business/SaveFeedback', {

@@ -1,8 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { companyInfo, saveProfile } from '../domain/accounts/profile'
 import { fail, ok, origin } from '../http'
 import { Envelope, Message } from '../schemas/envelope'
-import { CompanyInfo, SaveBusinessInfoBody } from '../schemas/team'
+import { CompanyInfo, CompanyRef, SaveBusinessInfoBody } from '../schemas/team'
 
 /** What an account keeps of itself after entering: its profile, and the public page of a company. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +10,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Id 0: the account's own company
   app.get('/api/Business/GetCompanyInfo', {
-    schema: { querystring: Type.Object({ Id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }) }), response: { 200: Envelope(CompanyInfo) } },
+    schema: { querystring: CompanyRef, response: { 200: Envelope(CompanyInfo) } },
   }, async (req) => {
     const info = await companyInfo(ctx.db, req.businessId, req.query.Id, origin(req))
     return info ? ok(info) : fail('公司不存在')

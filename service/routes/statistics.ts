@@ -1,11 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { incomeDays, orderDays } from '../domain/orders/orders'
 import { parseDayRange, takenOrders } from '../domain/orders/statistics'
 import { fail, ok } from '../http'
 import { Envelope } from '../schemas/envelope'
-import { NoQuery, Page } from '../schemas/fields'
+import { NoQuery } from '../schemas/fields'
 import { IncomeDays, OrderDays } from '../schemas/order'
-import { TakenOrders } from '../schemas/statistics'
+import { TakenOrders, TakenOrdersQuery } from '../schemas/statistics'
 
 /** The dashboard's figures: orders and income of the last days, the orders taken in a range. */
 const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,10 +19,9 @@ const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: NoQuery, response: { 200: Envelope(IncomeDays) } },
   }, async (req) => ok(await incomeDays(ctx.db, req.businessId, ctx.now())))
 
-  // dt "2025/06/01~2025/06/30", both days included; empty: every order the account took
   app.get('/api/Business/GetOrderDateList3', {
     schema: {
-      querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }), dt: Type.String({ maxLength: 64, default: '' }) }),
+      querystring: TakenOrdersQuery,
       response: { 200: Envelope(TakenOrders) },
     },
   }, async (req) => {

@@ -2,10 +2,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { deleteWorkers, saveWorker, workerInfo, workerPage } from '../domain/accounts/team'
 import { allServiceTypes } from '../domain/content/catalog'
 import { fail, ok, origin } from '../http'
-import { ServiceCategory } from '../schemas/catalog'
+import { CategoryPageQuery, ServiceCategory } from '../schemas/catalog'
 import { Envelope, Message } from '../schemas/envelope'
-import { IdList, IdQuery, Page } from '../schemas/fields'
-import { Worker, WorkerBody, WorkerInfo } from '../schemas/team'
+import { IdQuery } from '../schemas/fields'
+import { Worker, WorkerBody, WorkerIds, WorkerInfo, WorkerPageQuery } from '../schemas/team'
 
 /** A team (a company's or an agent's own masters): its list, each master, the categories they serve. */
 const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,7 +13,7 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/Business/GetWorkerList', {
     schema: {
-      querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }), Name: Type.String({ maxLength: 30, default: '' }) }),
+      querystring: WorkerPageQuery,
       response: { 200: Envelope(Type.Array(Worker)) },
     },
   }, async (req) => {
@@ -23,7 +23,7 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // every one of Ids, or none of them
   app.get('/api/Business/DeleteWorker', {
-    schema: { querystring: Type.Object({ Ids: IdList }), response: { 200: Message } },
+    schema: { querystring: WorkerIds, response: { 200: Message } },
   }, async (req) => {
     const r = await deleteWorkers(ctx.db, req.account!, req.query.Ids.split(',').filter(Boolean).map(Number), ctx.now())
     return r.ok ? ok(null, '删除成功') : fail(r.msg)
@@ -47,7 +47,7 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the categories with their services and base shares, paged as the staff form asks (9999 a page)
   app.get('/api/Business/GetServiceCategory', {
     schema: {
-      querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: 9999, default: 9999 }) }),
+      querystring: CategoryPageQuery,
       response: { 200: Envelope(Type.Array(ServiceCategory)) },
     },
   }, async (req) => {

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Code } from './envelope'
+import { Password, Phone, SmsCodeText, Text, Typed, type RequestOf } from './fields'
 
 export const PictureRef = Type.Object({ ImgId: Type.Integer(), ImgUrl: Type.String() })
 export type PictureRef = Static<typeof PictureRef>
@@ -64,4 +65,30 @@ export const WechatBinding = Type.Object({
   AppOpenId: Type.Optional(Type.String({ maxLength: 200 })),
   Code: Type.Optional(Type.String({ maxLength: 512 })),
 })
-export type WechatBinding = Static<typeof WechatBinding>
+export type WechatBinding = RequestOf<typeof WechatBinding>
+
+// ---- what the account's routes take ----
+
+/** What an SMS code is for: 1 sign-in, 2 recovery, 3 binding at sign-in, 4 registration, 5 a change of phone. */
+export type SmsKind = 1 | 2 | 3 | 4 | 5
+export const SmsCodeQuery = Type.Object({ phone: Phone, Type: Code<SmsKind>(1, 5) })
+export type SmsCodeQuery = RequestOf<typeof SmsCodeQuery>
+
+export const RegisterBody = Type.Object({ Name: Text(30, 1), Phone, Code: SmsCodeText, Password })
+export type RegisterBody = RequestOf<typeof RegisterBody>
+
+/** The phone's SMS code, proved before a recovery (ValidatorPhone). */
+export const PhoneCodeQuery = Type.Object({ Phone, PhoneCode: SmsCodeText })
+export type PhoneCodeQuery = RequestOf<typeof PhoneCodeQuery>
+
+/** A new login password after the proof (SetPassword). */
+export const PasswordResetQuery = Type.Object({ Phone, Password })
+export type PasswordResetQuery = RequestOf<typeof PasswordResetQuery>
+
+/** The account's phone set after its SMS code: Type 3 binding at sign-in, 5 a change (BindPhone). */
+export const PhoneBindQuery = Type.Object({ Phone, Code: SmsCodeText, Type: Type.Union([Type.Literal(3), Type.Literal(5)]) })
+export type PhoneBindQuery = RequestOf<typeof PhoneBindQuery>
+
+/** The login password changed given the old one (ChangPassword). */
+export const PasswordChangeQuery = Type.Object({ Password: Typed(256), OldPassword: Typed(256) })
+export type PasswordChangeQuery = RequestOf<typeof PasswordChangeQuery>

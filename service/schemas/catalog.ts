@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { defaulted, Page, type RequestOf } from './fields'
 
 /** A service (item) of a category, as a category lists it. */
 export const ServiceProjectRef = Type.Object({ Id: Type.Integer(), TypeId: Type.Integer(), ServiceName: Type.String() })
@@ -29,3 +30,7 @@ export const ServiceProject = Type.Object({
   IsHot: Type.Integer(),
 })
 export type ServiceProject = Static<typeof ServiceProject>
+
+/** The categories as the staff form pages them, 9999 a page (GetServiceCategory). */
+export const CategoryPageQuery = Type.Object({ page: Page, pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 9999, default: 9999 })) })
+export type CategoryPageQuery = RequestOf<typeof CategoryPageQuery>

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Code } from './envelope'
 import { PictureRef } from './business'
-import { IdList, Text } from './fields'
+import { IdList, Text, type RequestOf } from './fields'
 
 /** 1 agent, 2 master, 3 company */
 export type EntryKind = 1 | 2 | 3
@@ -74,3 +74,7 @@ export const SaveBusinessAuditBody = Type.Object({
   LicenseImg: Type.Optional(PictureId),
 })
 export type SaveBusinessAuditBody = Static<typeof SaveBusinessAuditBody>
+
+/** The account's own application of a kind (GetBusinessAudit). */
+export const EntryKindQuery = Type.Object({ UserType: EntryKind })
+export type EntryKindQuery = RequestOf<typeof EntryKindQuery>

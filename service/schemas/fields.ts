@@ -30,6 +30,7 @@ export const IdList = Type.String({ pattern: '^([0-9]{1,9}(,[0-9]{1,9})*)?$', ma
 /** a route that takes nothing: unknown fields are dropped */
 export const NoQuery = Type.Object({})
 export const IdQuery = Type.Object({ Id })
+export type IdQuery = RequestOf<typeof IdQuery>
 
 export const PHONE_RE = /^1[3-9][0-9]{9}$/
 /** typed text in full, line breaks included; only control characters are refused */

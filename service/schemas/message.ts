@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { IdList, Typed } from './fields'
+import { defaulted, Id, IdList, Page, Typed, type RequestOf } from './fields'
 
 /**
  * A notice the marketplace sent the account (GetBusinessMessage). `Type` says what it concerns:
@@ -29,4 +29,12 @@ export const FeedbackBody = Type.Object({
   Contact: Type.Optional(Typed(1000)),
   ImgIds: Type.Optional(IdList),
 })
-export type FeedbackBody = Static<typeof FeedbackBody>
+export type FeedbackBody = RequestOf<typeof FeedbackBody>
+
+/** A page of the messages (GetBusinessMessage), 20 by default. */
+export const MessagePageQuery = Type.Object({ page: Page, pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 20 })) })
+export type MessagePageQuery = RequestOf<typeof MessagePageQuery>
+
+/** One message marked read (UpdateBusinessMessage). */
+export const MessageRef = Type.Object({ Id })
+export type MessageRef = RequestOf<typeof MessageRef>

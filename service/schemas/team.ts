@@ -2,7 +2,7 @@
 // company's public page, and the profile an account keeps of itself.
 import { Type, type Static } from '@sinclair/typebox'
 import { PictureRef, ServiceItem } from './business'
-import { IdList, NumberOrText, Text, Typed } from './fields'
+import { defaulted, IdList, NumberOrText, Page, Text, Typed, type RequestOf } from './fields'
 
 /** A master in the team's lists (GetWorkerList). */
 export const Worker = Type.Object({
@@ -127,3 +127,21 @@ export const SaveBusinessInfoBody = Type.Object({
   Imgs: Type.Optional(IdList),
 })
 export type SaveBusinessInfoBody = Static<typeof SaveBusinessInfoBody>
+
+// ---- what the team's routes take ----
+
+/** A page of the team's masters; `Name` a part of the name, empty for all (GetWorkerList). */
+export const WorkerPageQuery = Type.Object({
+  page: Page,
+  pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  Name: defaulted(Type.String({ maxLength: 30, default: '' })),
+})
+export type WorkerPageQuery = RequestOf<typeof WorkerPageQuery>
+
+/** The masters removed, all or none: their ids joined by "," (DeleteWorker). */
+export const WorkerIds = Type.Object({ Ids: IdList })
+export type WorkerIds = RequestOf<typeof WorkerIds>
+
+/** A company's public page; 0 the account's own company (GetCompanyInfo). */
+export const CompanyRef = Type.Object({ Id: defaulted(Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 })) })
+export type CompanyRef = RequestOf<typeof CompanyRef>

@@ -4,6 +4,14 @@
 import type { Envelope as WireEnvelope } from '../../service/schemas/envelope'
 
 export type { BusinessInfo, PictureRef, ServiceItem } from '../../service/schemas/business'
+// What the routes take, as their schemas say (fields with a default may be left out).
+export type { PasswordChangeQuery, PasswordResetQuery, PhoneBindQuery, PhoneCodeQuery, RegisterBody, SmsCodeQuery, SmsKind, WechatBinding } from '../../service/schemas/business'
+export type { FeedbackBody, MessagePageQuery, MessageRef } from '../../service/schemas/message'
+export type { TakenOrdersQuery } from '../../service/schemas/statistics'
+export type { CompanyRef, WorkerIds, WorkerPageQuery } from '../../service/schemas/team'
+export type { CategoryPageQuery } from '../../service/schemas/catalog'
+export type { EntryKindQuery } from '../../service/schemas/entry'
+export type { IdQuery } from '../../service/schemas/fields'
 export type { BaseSetting } from '../../service/schemas/settings'
 export type { LiveEventName, LiveEvents, LiveGone, LiveMessage, LiveOrder } from '../../service/schemas/live'
 export type { UploadedPicture } from '../../service/schemas/common'
