@@ -7,11 +7,11 @@ import { grabOrder } from '../domain/orders/grab'
 import { appealRecord, myOrderPage, orderCounts, serviceRecordDetail, serviceRecords, serversFor, whoseOrders } from '../domain/orders/my-orders'
 import { openOrderPage, orderDetail } from '../domain/orders/order-record'
 import { fail, ok, origin } from '../http'
-import { ServiceProject } from '../schemas/catalog'
+import { ServicePageQuery, ServiceProject } from '../schemas/catalog'
 import { Envelope, Message } from '../schemas/envelope'
-import { Id, IdList, IdQuery, NoQuery, NumberOrText, Page, PageSize, Phone, Text } from '../schemas/fields'
-import { AppealRecord, MyOrderRow, OrderCounts, ServerOption, ServiceRecord, ServiceRecordDetail } from '../schemas/fulfilment'
-import { OpenOrderRow, ServiceOrder } from '../schemas/order'
+import { IdQuery, NoQuery } from '../schemas/fields'
+import { AppealRecord, AssignQuery, CommentBody, MyOrderRow, MyOrdersQuery, OrderCounts, OrderCountsQuery, OrderRef, ServerOption, ServerPageQuery, ServiceRecord, ServiceRecordDetail, ServiceRecordRef, VisitBody } from '../schemas/fulfilment'
+import { CompanyCallQuery, CustomerCallQuery, OpenOrderQuery, OpenOrderRow, ServiceOrder } from '../schemas/order'
 
 /** Orders: the open ones offered to the account, the ones it took, and calls to their customers. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,7 +20,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // open orders offered to the account: its services (narrowed by the filter) in its region
   app.get('/api/Service/GetServiceOrder', {
     schema: {
-      querystring: Type.Object({ page: Page, pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }), ServiceTypeIds: Type.Optional(IdList) }),
+      querystring: OpenOrderQuery,
       response: { 200: Envelope(Type.Array(OpenOrderRow)) },
     },
   }, async (req) => {
@@ -43,21 +43,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return r.ok ? ok(null, '抢单成功') : fail(r.msg)
   })
 
-  // the marketplace's services; the city, discount and recommendation marks have no such data
-  // here (every service is offered everywhere) and are accepted as the app sends them
-  const Flag = Type.Integer({ minimum: 0, maximum: 1, default: 0 })
   app.get('/api/Service/GetService', {
     schema: {
-      querystring: Type.Object({
-        page: Page,
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-        ServiceTypeId: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
-        Name: Type.String({ maxLength: 50, default: '' }),
-        IsHot: Flag,
-        CityId: Type.Optional(Type.String({ pattern: '^[0-9]{0,12}$' })),
-        IsDiscontent: Type.Optional(Flag),
-        IsSignRecommend: Type.Optional(Flag),
-      }),
+      querystring: ServicePageQuery,
       response: { 200: Envelope(Type.Array(ServiceProject)) },
     },
   }, async (req) => {
@@ -67,18 +55,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- the account's own orders and their fulfilment ----
 
-  const OrderRef = Type.Object({ ServiceOrderId: Id })
   const step = (r: StepResult, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
 
-  // a team's orders, or a master's; with workerId those of one of the company's masters
   app.get('/api/Service/CompanyServiceOrder', {
     schema: {
-      querystring: Type.Object({
-        page: Page,
-        pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-        OrderStatus: Type.Integer({ minimum: 0, maximum: 4, default: 0 }),
-        workerId: Type.Optional(Id),
-      }),
+      querystring: MyOrdersQuery,
       response: { 200: Envelope(Type.Array(MyOrderRow)) },
     },
   }, async (req) => {
@@ -88,36 +69,31 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Service/GetOrderData', {
-    schema: { querystring: Type.Object({ workerId: Type.Optional(Id) }), response: { 200: Envelope(OrderCounts) } },
+    schema: { querystring: OrderCountsQuery, response: { 200: Envelope(OrderCounts) } },
   }, async (req) => {
     const whose = await whoseOrders(ctx.db, req.account!, req.query.workerId)
     return whose.ok ? ok(await orderCounts(ctx.db, whose)) : fail(whose.msg)
   })
 
   app.get('/api/Service/GetServer', {
-    schema: { querystring: Type.Object({ page: Page, pageSize: PageSize, ServiceOrderId: Id }), response: { 200: Envelope(Type.Array(ServerOption)) } },
+    schema: { querystring: ServerPageQuery, response: { 200: Envelope(Type.Array(ServerOption)) } },
   }, async (req) => {
     const list = await serversFor(ctx.db, req.account!, req.query.ServiceOrderId, req.query.page, req.query.pageSize, origin(req))
     return list ? ok(list) : fail('订单不存在')
   })
 
   app.get('/api/Service/SaveDistribution', {
-    schema: { querystring: Type.Object({ ServiceOrderId: Id, ServerId: Id }), response: { 200: Message } },
+    schema: { querystring: AssignQuery, response: { 200: Message } },
   }, async (req) => step(await assignMaster(ctx.db, req.account!, req.query.ServiceOrderId, req.query.ServerId, ctx.now()), '分配成功'))
 
   app.get('/api/Service/StartOrder', {
     schema: { querystring: OrderRef, response: { 200: Message } },
   }, async (req) => step(await startService(ctx.db, req.businessId, req.query.ServiceOrderId, ctx.now()), '上门成功'))
 
-  // Amount: the added fee as typed (a number, or its text; empty for none)
   app.post('/api/Service/SaveServiceOrderLog', {
     schema: {
       querystring: NoQuery,
-      body: Type.Object({
-        ServiceOrderId: Id,
-        Amount: NumberOrText({ minimum: 0, maximum: 1e9, maxLength: 20, label: '新增费用' }, { default: 0 }),
-        Remark: Type.Optional(Text(200)),
-      }),
+      body: VisitBody,
       response: { 200: Message },
     },
   }, async (req) => step(await reportVisit(ctx.db, req.businessId, req.body.ServiceOrderId, req.body.Amount, req.body.Remark ?? '', ctx.now()), '提交成功'))
@@ -134,23 +110,16 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Service/GetServiceOrderLogInfo', {
-    schema: { querystring: Type.Object({ ServiceOrderLogId: Id }), response: { 200: Envelope(ServiceRecordDetail) } },
+    schema: { querystring: ServiceRecordRef, response: { 200: Envelope(ServiceRecordDetail) } },
   }, async (req) => {
     const r = await serviceRecordDetail(ctx.db, req.account!, req.query.ServiceOrderLogId, origin(req))
     return r ? ok(r) : fail('服务记录不存在')
   })
 
-  // the business rates the customer: Type is always 2; Imgs the picture ids joined by ","
   app.post('/api/Service/SaveComment', {
     schema: {
       querystring: NoQuery,
-      body: Type.Object({
-        Type: Type.Literal(2),
-        Score: Type.Integer({ minimum: 0, maximum: 5 }),
-        OrderId: Id,
-        Comment: Type.Optional(Text(500)),
-        Imgs: Type.Optional(IdList),
-      }),
+      body: CommentBody,
       response: { 200: Message },
     },
   }, async (req) => {
@@ -167,7 +136,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // a number of the pool bound to the account's phone and its customer's for a while; the number travels in msg
   app.get('/api/Index/BindXPhone', {
-    schema: { querystring: Type.Object({ caller: Phone, called: Phone }), response: { 200: Message } },
+    schema: { querystring: CustomerCallQuery, response: { 200: Message } },
   }, async (req) => {
     const me = (await getBusiness(ctx.db, req.businessId))!
     const r = await bindCustomerCall(ctx.db, me, req.query.caller, req.query.called, ctx.now())
@@ -176,7 +145,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // a master calls his company from its page: a number bound to his phone and the company's; in msg
   app.get('/api/Index/BindXBusinss', {
-    schema: { querystring: Type.Object({ BusinessId: Id }), response: { 200: Message } },
+    schema: { querystring: CompanyCallQuery, response: { 200: Message } },
   }, async (req) => {
     const me = (await getBusiness(ctx.db, req.businessId))!
     const r = await bindCompanyCall(ctx.db, me, req.query.BusinessId, ctx.now())

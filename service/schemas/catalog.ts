@@ -34,3 +34,20 @@ export type ServiceProject = Static<typeof ServiceProject>
 /** The categories as the staff form pages them, 9999 a page (GetServiceCategory). */
 export const CategoryPageQuery = Type.Object({ page: Page, pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 9999, default: 9999 })) })
 export type CategoryPageQuery = RequestOf<typeof CategoryPageQuery>
+
+const Flag = defaulted(Type.Integer({ minimum: 0, maximum: 1, default: 0 }))
+/**
+ * A page of the marketplace's services (GetService); the city, discount and recommendation marks
+ * have no such data here (every service is offered everywhere) and are accepted as the app sends them.
+ */
+export const ServicePageQuery = Type.Object({
+  page: Page,
+  pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  ServiceTypeId: defaulted(Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 })),
+  Name: defaulted(Type.String({ maxLength: 50, default: '' })),
+  IsHot: Flag,
+  CityId: Type.Optional(Type.String({ pattern: '^[0-9]{0,12}$' })),
+  IsDiscontent: Type.Optional(Flag),
+  IsSignRecommend: Type.Optional(Flag),
+})
+export type ServicePageQuery = RequestOf<typeof ServicePageQuery>

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { defaulted, Page, PageSize, type RequestOf } from './fields'
 
 export const ArticleCategory = Type.Object({ Id: Type.Integer(), Name: Type.String() })
 export type ArticleCategory = Static<typeof ArticleCategory>
@@ -38,3 +39,31 @@ export const ArticleInfo = Type.Composite([
   }),
 ])
 export type ArticleInfo = Static<typeof ArticleInfo>
+
+// ---- what the classroom's routes take ----
+
+/** Which list of the classroom (2 by default). */
+const Kind = defaulted(Type.Integer({ minimum: 0, maximum: 1000, default: 2 }))
+/** An article or a category; 0 (the default) for none. */
+const Ref = defaulted(Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }))
+
+export const ArticleCategoryQuery = Type.Object({ page: Page, pageSize: PageSize, ListType: Kind })
+export type ArticleCategoryQuery = RequestOf<typeof ArticleCategoryQuery>
+
+export const BannerQuery = Type.Object({ page: Page, pageSize: PageSize, Position: Type.Integer({ minimum: 0, maximum: 1000 }) })
+export type BannerQuery = RequestOf<typeof BannerQuery>
+
+/** A page of a list of the classroom, searched by Name when it is given (GetArticleList). */
+export const ArticleListQuery = Type.Object({
+  page: Page,
+  pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  ListType: Kind,
+  Name: defaulted(Type.String({ maxLength: 50, default: '' })),
+  IsRecommend: defaulted(Type.Boolean({ default: false })),
+  CategoryId: Ref,
+})
+export type ArticleListQuery = RequestOf<typeof ArticleListQuery>
+
+/** One article; 0 is what the article page asks for when it was opened without one (GetArticleInfo). */
+export const ArticleRef = Type.Object({ Id: Ref })
+export type ArticleRef = RequestOf<typeof ArticleRef>

@@ -2,6 +2,7 @@
 // masters an order may be given to, the service records of the visits, the appeal record.
 import { Type, type Static } from '@sinclair/typebox'
 import { Code } from './envelope'
+import { defaulted, Id, IdList, NumberOrText, Page, PageSize, Text, type RequestOf } from './fields'
 import { ServiceOrder, ServiceOrderBase } from './order'
 
 const Flags = Type.Object({
@@ -75,3 +76,52 @@ export const AppealRecord = Type.Object({
   RefundMoney: Type.Number(),
 })
 export type AppealRecord = Static<typeof AppealRecord>
+
+// ---- what the routes of the account's own orders take ----
+
+/** A team's orders, or a master's, of a tab (0 all … 4); with workerId those of one of the company's masters (CompanyServiceOrder). */
+export const MyOrdersQuery = Type.Object({
+  page: Page,
+  pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  OrderStatus: defaulted(Type.Integer({ minimum: 0, maximum: 4, default: 0 })),
+  workerId: Type.Optional(Id),
+})
+export type MyOrdersQuery = RequestOf<typeof MyOrdersQuery>
+
+/** The counts of the tabs, of the account or of one of the company's masters (GetOrderData). */
+export const OrderCountsQuery = Type.Object({ workerId: Type.Optional(Id) })
+export type OrderCountsQuery = RequestOf<typeof OrderCountsQuery>
+
+/** The masters an order may be given to (GetServer). */
+export const ServerPageQuery = Type.Object({ page: Page, pageSize: PageSize, ServiceOrderId: Id })
+export type ServerPageQuery = RequestOf<typeof ServerPageQuery>
+
+/** An order given to a master (SaveDistribution). */
+export const AssignQuery = Type.Object({ ServiceOrderId: Id, ServerId: Id })
+export type AssignQuery = RequestOf<typeof AssignQuery>
+
+/** One of the account's orders, by its id. */
+export const OrderRef = Type.Object({ ServiceOrderId: Id })
+export type OrderRef = RequestOf<typeof OrderRef>
+
+/** A finished visit reported (SaveServiceOrderLog); Amount the added fee as typed (a number, or its text; empty for none). */
+export const VisitBody = Type.Object({
+  ServiceOrderId: Id,
+  Amount: defaulted(NumberOrText({ minimum: 0, maximum: 1e9, maxLength: 20, label: '新增费用' }, { default: 0 })),
+  Remark: Type.Optional(Text(200)),
+})
+export type VisitBody = RequestOf<typeof VisitBody>
+
+/** One service record, by its id (GetServiceOrderLogInfo). */
+export const ServiceRecordRef = Type.Object({ ServiceOrderLogId: Id })
+export type ServiceRecordRef = RequestOf<typeof ServiceRecordRef>
+
+/** The business rates the customer (SaveComment): Type is always 2; Imgs the picture ids joined by ",". */
+export const CommentBody = Type.Object({
+  Type: Type.Literal(2),
+  Score: Type.Integer({ minimum: 0, maximum: 5 }),
+  OrderId: Id,
+  Comment: Type.Optional(Text(500)),
+  Imgs: Type.Optional(IdList),
+})
+export type CommentBody = RequestOf<typeof CommentBody>

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Code, Nullable } from './envelope'
+import { defaulted, Id, IdList, Page, Phone, type RequestOf } from './fields'
 
 /** 1 待接单, 2 待确认, 3 服务中, 4 已完成, 5 申诉成功, 6 已取消, 7 待付款, 8 待分配 */
 export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
@@ -73,3 +74,17 @@ export const IncomeDays = Type.Object({
   TodayAmount: Type.Number(),
 })
 export type IncomeDays = Static<typeof IncomeDays>
+
+// ---- what the routes of open orders and calls take ----
+
+/** A page of the open orders offered to the account, narrowed to the services of ServiceTypeIds (GetServiceOrder). */
+export const OpenOrderQuery = Type.Object({ page: Page, pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 10 })), ServiceTypeIds: Type.Optional(IdList) })
+export type OpenOrderQuery = RequestOf<typeof OpenOrderQuery>
+
+/** A number of the pool between the account's phone and its customer's (BindXPhone). */
+export const CustomerCallQuery = Type.Object({ caller: Phone, called: Phone })
+export type CustomerCallQuery = RequestOf<typeof CustomerCallQuery>
+
+/** A number of the pool between a master's phone and his company's (BindXBusinss). */
+export const CompanyCallQuery = Type.Object({ BusinessId: Id })
+export type CompanyCallQuery = RequestOf<typeof CompanyCallQuery>

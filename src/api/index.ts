@@ -9,6 +9,7 @@
 // `token` (token.ts) and the picture upload (common.ts), are not here: only the sign-in composable
 // and the upload utilities use them, and the pages' download stays without them.
 import type { ArticleCategory, ArticleInfo, ArticleRow, Banner, BaseSetting } from '@/types'
+import type { ArticleCategoryQuery, ArticleListQuery, ArticleRef, BannerQuery, CompanyCallQuery, CustomerCallQuery } from '@/types'
 import { get } from './endpoint'
 
 export * from './business'
@@ -22,15 +23,15 @@ export const GetBaseSetting = get<BaseSetting>('api/Index/GetBaseSetting')
 
 // --- api/Index: the classroom ---
 
-export const GetArticleCategory = get<ArticleCategory[], { page: number; pageSize: number; ListType: number }>('api/Index/GetArticleCategory')
-export const GetBanner = get<Banner[], { page: number; pageSize: number; Position: number }>('api/Index/GetBanner')
+export const GetArticleCategory = get<ArticleCategory[], ArticleCategoryQuery>('api/Index/GetArticleCategory')
+export const GetBanner = get<Banner[], BannerQuery>('api/Index/GetBanner')
 /** `Name` the search text, empty for none; `CategoryId` 0 with `IsRecommend` for the recommended ones. */
-export const GetArticleList = get<ArticleRow[], { page: number; pageSize: number; ListType: number; Name: string; IsRecommend: boolean; CategoryId: number }>('api/Index/GetArticleList')
-/** One article; opening it counts the account's view. */
-export const GetArticleInfo = get<ArticleInfo, { Id: number | string }>('api/Index/GetArticleInfo')
+export const GetArticleList = get<ArticleRow[], ArticleListQuery>('api/Index/GetArticleList')
+/** One article; opening it counts the account's view. `Id` may be the page query's text as it came. */
+export const GetArticleInfo = get<ArticleInfo, { Id?: ArticleRef['Id'] | string }>('api/Index/GetArticleInfo')
 
 /** A number bound to the business's phone and its customer's for the call; on `code` 0 the number is `msg`. */
-export const BindXPhone = get<unknown, { caller: string; called: string }>('api/Index/BindXPhone')
+export const BindXPhone = get<unknown, CustomerCallQuery>('api/Index/BindXPhone')
 
 /** A number bound to the master's phone and his company's for the call; on `code` 0 the number is `msg`. */
-export const BindXBusinss = get<unknown, { BusinessId: number }>('api/Index/BindXBusinss')
+export const BindXBusinss = get<unknown, CompanyCallQuery>('api/Index/BindXBusinss')

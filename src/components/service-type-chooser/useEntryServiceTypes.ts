@@ -39,7 +39,7 @@ export function useEntryServiceTypes(): EntryServiceTypes {
   const typeList = ref<ChosenService[]>([])
   function loadServices(categoryId: number, then?: () => void) {
     rightList.value = []
-    GetService({ page: 1, pageSize: 99, CityId: 0, Name: '', IsHot: 0, ServiceTypeId: categoryId, IsDiscontent: 0, IsSignRecommend: 0 }).then(
+    GetService({ page: 1, pageSize: 99, CityId: '0', Name: '', IsHot: 0, ServiceTypeId: categoryId, IsDiscontent: 0, IsSignRecommend: 0 }).then(
       (res) => {
         if (res.code !== 0) return
         // only services of the category now shown: a slow reply for one the user left a moment
