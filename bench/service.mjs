@@ -196,9 +196,9 @@ async function runEngine(engine) {
 
     // the logger stays off (main.ts logs every request); handlers, hooks and the bearer check are the
     // real ones. On SQLite a second service on the same database keeps nothing (KEEP_REPLIES=0)
-    const app = buildApp({ store, dataDir, marketDev: true, secret: SECRET, keepReplies: true })
+    const app = buildApp({ store, dataDir, sandbox: true, marketDev: true, secret: SECRET, keepReplies: true })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
-    const fresh = engine === 'sqlite' ? buildApp({ store, dataDir, marketDev: true, secret: SECRET, keepReplies: false }) : null
+    const fresh = engine === 'sqlite' ? buildApp({ store, dataDir, sandbox: true, marketDev: true, secret: SECRET, keepReplies: false }) : null
     const services = [{ cache: engine === 'sqlite' ? 'kept' : '—', base }]
     if (fresh) services.push({ cache: 'off', base: await fresh.listen({ port: 0, host: '127.0.0.1' }) })
     const ref = await bare()
@@ -408,7 +408,7 @@ async function memoryOfService(dataDir, requests) {
 
 /** Wrong passwords on 16 connections, each one hashed, while a few connections read the base settings. */
 async function passwordStorm(engine, store, dataDir) {
-  const app = buildApp({ store, dataDir, secret: SECRET, limits: { signInPerPhone: UNLIMITED, signInPerAddress: UNLIMITED } })
+  const app = buildApp({ store, dataDir, sandbox: true, secret: SECRET, limits: { signInPerPhone: UNLIMITED, signInPerAddress: UNLIMITED } })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   try {
     const guess = new URLSearchParams({ username: '13800000004', password: 'not-the-password', grant_type: 'password', LoginType: '21' }).toString()
