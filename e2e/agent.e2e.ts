@@ -4,32 +4,20 @@
 // operator command) confirms them; the order ends "已完成" on the agent's list. The agent's
 // deposit, balance and team are put back at the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, market, openApp, snap, waitForRoute } from './app'
-import { signInAs, tokenFor } from './session'
+import type { Browser, Page } from 'playwright-core'
+import { baseUrl, launch, market, waitForRoute } from './app'
+import { tokenFor } from './session'
+import { api, type Envelope, openMyOrders, ORDERS, phoneOf as openPhone, rowOf, screenOf, SHELL, snapCalm as snapSettled, statusText, toast } from './order-road'
 import { makePng } from '../service/domain/content/pictures'
 
 const AGENT = '13800000004'
 const MASTER = { name: '沪师傅', phone: '13900000441', password: 'demo1234' }
-const SHELL = 'pages/index/index'
-const ORDERS = 'myPage/myOrder/myOrder'
 
 let browser: Browser
 let agentToken = ''
 let before = { Amount: 0, Deposit: 0 }
 let masterId = 0
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-async function api<T>(token: string, path: string, body?: unknown): Promise<Envelope<T>> {
-  const res = await fetch(baseUrl() + path, body === undefined
-    ? { headers: { Authorization: token } }
-    : { method: 'POST', headers: { Authorization: token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as Envelope<T>
-}
 type Record = { Id: number; Name: string; Amount: number; Deposit: number; ServiceList: { Id: number; TypeId: number; ServiceName: string }[] }
 const agentRecord = () => api<Record>(agentToken, 'api/Business/GetBusinessInfo')
 
@@ -74,30 +62,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function phoneOf(phone: string): Promise<Page> {
-  const page = await openApp(browser)
-  await signInAs(page, phone)
-  await waitForRoute(page, SHELL)
-  return page
-}
-const pushTo = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
-const screenOf = (page: Page, route: string): Locator => page.locator(`.page-frame[data-route="${route}"]`).last()
-const rowOf = (page: Page, orderNo: string) => screenOf(page, ORDERS).getByRole('article', { name: '订单编号：' + orderNo })
-const statusOf = async (row: Locator) => (await row.locator('.order-row__status').textContent().catch(() => ''))?.trim() ?? ''
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
-
-async function snapCalm(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getClientRects().length > 0))
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await snap(page, name)
-}
-
-async function openMyOrders(page: Page): Promise<void> {
-  await pushTo(page, '/' + ORDERS)
-  await waitForRoute(page, ORDERS)
-  await screenOf(page, ORDERS).locator('.order-row, .no-data').first().waitFor()
-}
+const phoneOf = (phone: string) => openPhone(browser, phone)
+const snapCalm = (page: Page, name: string) => snapSettled(page, name, { coverGone: false })
 
 describe('the agent’s order road', () => {
   it('grabs, waits under "待分配", assigns its master, who arrives and reports; the customer confirms; "已完成"', { timeout: 180000 }, async () => {
@@ -120,7 +86,7 @@ describe('the agent’s order road', () => {
     await row.waitFor()
     const tabs = screenOf(agent, ORDERS).getByRole('tab')
     await expect.poll(() => tabs.allTextContents()).toContain('待分配1')
-    expect(await statusOf(row)).toBe('待分配')
+    expect(await statusText(row)).toBe('待分配')
     expect(await row.getByRole('button').allTextContents()).toEqual(['分配师傅'])
     await snapCalm(agent, 'agent-orders-to-assign')
     const orderId = (await api<{ Id: number; OrderNo: string }[]>(agentToken, 'api/Service/CompanyServiceOrder?page=1&pageSize=10&OrderStatus=1')).data.find((o) => o.OrderNo === orderNo)!.Id
@@ -132,7 +98,7 @@ describe('the agent’s order road', () => {
     await snapCalm(agent, 'agent-assign-picker')
     await agent.getByText('确认', { exact: true }).click()
     await toast(agent, '分配师傅成功')
-    await expect.poll(() => statusOf(rowOf(agent, orderNo))).toBe('待确认')
+    await expect.poll(() => statusText(rowOf(agent, orderNo))).toBe('待确认')
     expect(await rowOf(agent, orderNo).textContent()).toContain('服务师傅：' + MASTER.name)
     // arriving is the master's, not the agent's
     expect(await rowOf(agent, orderNo).getByRole('button').allTextContents()).toEqual([])
@@ -147,7 +113,7 @@ describe('the agent’s order road', () => {
     await row.getByRole('button', { name: '已上门' }).click()
     await master.getByRole('dialog', { name: '我已上门服务' }).getByRole('button', { name: '确认', exact: true }).click()
     await toast(master, '上门成功')
-    await expect.poll(() => statusOf(rowOf(master, orderNo))).toBe('服务中')
+    await expect.poll(() => statusText(rowOf(master, orderNo))).toBe('服务中')
     await snapCalm(master, 'agent-master-orders')
     for (let visit = 1; ; visit++) {
       expect(visit).toBeLessThan(10)
@@ -166,7 +132,7 @@ describe('the agent’s order road', () => {
     await agent.reload()
     await waitForRoute(agent, SHELL)
     await openMyOrders(agent)
-    await expect.poll(() => statusOf(rowOf(agent, orderNo))).toBe('已完成')
+    await expect.poll(() => statusText(rowOf(agent, orderNo))).toBe('已完成')
     expect(await rowOf(agent, orderNo).getByRole('button').allTextContents()).toEqual(['评价用户'])
     await snapCalm(agent, 'agent-orders-done')
     const income = (await api<{ Amount: number }>(agentToken, 'api/Business/GetBusinessInfo')).data.Amount

@@ -4,16 +4,15 @@
 // customer with a picture; an appeal is decided; a cancelled and an unpaid order leave the list.
 // Orders are published for this file, and the company's balance is put back at the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, market, openApp, snap, waitForRoute } from './app'
-import { signInAs, tokenFor } from './session'
+import type { Browser } from 'playwright-core'
+import { launch, market, waitForRoute } from './app'
+import { tokenFor } from './session'
+import { api, type Envelope, openMyOrders, ORDERS, phoneOf as openPhone, pushTo, rowOf, screenOf, SHELL, snapCalm, statusText, toast } from './order-road'
 import { makePng } from '../service/domain/content/pictures'
 
 const COMPANY = '13800000001'
 const MASTER = '13800000002'
 const MASTER_NAME = '李师傅'
-const SHELL = 'pages/index/index'
-const ORDERS = 'myPage/myOrder/myOrder'
 const DETAIL = 'myPage/myOrderInfo/myOrderInfo'
 
 let browser: Browser
@@ -22,15 +21,6 @@ let balanceBefore = 0
 let masterToken = ''
 let masterBalanceBefore = 0
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-async function api<T>(token: string, path: string): Promise<Envelope<T>> {
-  const res = await fetch(baseUrl() + path, { headers: { Authorization: token } })
-  return (await res.json()) as Envelope<T>
-}
 const record = () => api<{ Amount: number; ServiceList: { Id: number; ServiceName: string }[] }>(companyToken, 'api/Business/GetBusinessInfo')
 const masterRecord = () => api<{ Id: number; Amount: number }>(masterToken, 'api/Business/GetBusinessInfo')
 /** The share of an order's income the company gives its master in the category of 日常保洁, in percent. */
@@ -71,45 +61,7 @@ async function openOrderForTheMaster(): Promise<number> {
   throw new Error('no open order of 日常保洁 with two visits; publish more')
 }
 
-async function phoneOf(phone: string, options: { geolocation?: boolean } = {}): Promise<Page> {
-  const page = await openApp(browser)
-  if (options.geolocation) {
-    await page.context().grantPermissions(['geolocation'], { origin: new URL(baseUrl()).origin })
-    await page.context().setGeolocation({ latitude: 39.9, longitude: 116.4 })
-  }
-  await signInAs(page, phone)
-  await waitForRoute(page, SHELL)
-  return page
-}
-
-const pushTo = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
-const screenOf = (page: Page, route: string): Locator => page.locator(`.page-frame[data-route="${route}"]`).last()
-const rowOf = (page: Page, orderNo: string) => screenOf(page, ORDERS).getByRole('article', { name: '订单编号：' + orderNo })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
-
-/** Screenshots show the screen itself, after toasts and sliding sheets have settled. */
-async function snapCalm(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getClientRects().length > 0))
-  // the page on top has its content (pages beneath may keep their covers)
-  await page.waitForFunction(() => {
-    const frames = Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).filter((f) => f.style.display !== 'none')
-    return !frames[frames.length - 1]?.querySelector('.transi-tion__cover')
-  })
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await snap(page, name)
-}
-
-/** My orders of the signed-in account, opened on top of whatever is shown. */
-async function openMyOrders(page: Page): Promise<void> {
-  await pushTo(page, '/' + ORDERS)
-  await waitForRoute(page, ORDERS)
-  await screenOf(page, ORDERS).locator('.order-row, .no-data').first().waitFor()
-}
-
-async function statusText(row: Locator): Promise<string> {
-  return (await row.locator('.order-row__status').textContent().catch(() => ''))?.trim() ?? ''
-}
+const phoneOf = (phone: string, options: { geolocation?: boolean } = {}) => openPhone(browser, phone, options)
 
 describe('an order from the grab to its income', () => {
   it('the company grabs and assigns, the master arrives and reports, the customer confirms, the income arrives, the customer is rated', { timeout: 180000 }, async () => {
