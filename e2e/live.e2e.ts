@@ -66,9 +66,9 @@ describe('the live market', () => {
 
     await notice(page).click()
     await notice(page).waitFor({ state: 'detached' })
-    const numbers = await shell(page).locator('.grab-row__no').allTextContents()
     const newest = await serviceGet<{ OrderNo: string }>(token, `api/Service/ServiceOrderInfo?Id=${offered.at(-1)!.id}`)
-    expect(numbers[0]).toContain(newest.OrderNo)
+    // the reload empties the list before its first page arrives
+    await expect.poll(() => shell(page).locator('.grab-row__no').first().textContent(), { timeout: 10000 }).toContain(newest.OrderNo)
     await page.context().close()
   })
 
