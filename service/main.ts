@@ -53,7 +53,8 @@ function refuseToStart(err: unknown): never {
 
 const databaseUrl = process.env.DATABASE_URL || undefined
 const sandbox = isSandbox(process.env)
-const wechatSandbox = sandbox && (process.env.MARKET_DEV === '1' || process.env.WECHAT_SANDBOX === '1')
+// the demo's WeChat sign-in is the sandbox provider unless WECHAT_SANDBOX=0 closes it
+const wechatSandbox = sandbox && process.env.WECHAT_SANDBOX !== '0'
 const smsDevCode = sandbox ? process.env.SMS_DEV_CODE || undefined : undefined
 let limits: ReturnType<typeof limitsFromEnv>
 let secret: string

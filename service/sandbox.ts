@@ -19,7 +19,7 @@ export function sandboxPaySecret(serverSecret: string): string {
 export function sandboxNotice(o: { wechatSandbox: boolean; smsDevCode?: string }): string {
   return [
     'demo (sandbox): payments go to the sandbox cashier and move no money;',
-    `  WeChat sign-in: ${o.wechatSandbox ? 'the sandbox provider' : 'off (WECHAT_SANDBOX=1 opens the sandbox provider)'};`,
+    `  WeChat sign-in: ${o.wechatSandbox ? 'the sandbox provider' : 'off (WECHAT_SANDBOX=0)'};`,
     `  SMS codes are not sent: ${o.smsDevCode ? `every code is SMS_DEV_CODE` : 'each is printed on this console'}.`,
     '  NODE_ENV=production is real use (see the README).',
   ].join('\n')

@@ -127,7 +127,7 @@ function closedPage(state: string, origin: string): Body {
   return {
     title: '微信沙箱未开启',
     html: `${HEAD}<p class="ask" role="alert">微信沙箱未开启，暂不能使用微信登录。</p>
-<p class="note">开发环境中以 MARKET_DEV=1 或 WECHAT_SANDBOX=1 启动服务后可用；正式环境请配置微信开放平台的 WECHAT_APP_ID 与 WECHAT_APP_SECRET。</p>
+<p class="note">演示环境中去掉 WECHAT_SANDBOX=0 后重新启动服务即可使用；正式环境请配置微信开放平台的 WECHAT_APP_ID 与 WECHAT_APP_SECRET。</p>
 <button type="button" class="no" data-cancel>返回</button>`,
     script: caller(state, origin),
   }

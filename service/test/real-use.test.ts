@@ -177,12 +177,18 @@ describe(`main.ts (${ENGINE})`, () => {
     expect(await signIn(trial.base, '13800000001')).toBe(200)
   }, 60_000)
 
-  it('starts the demo with nothing set: it says what is simulated, and its cashier answers', async () => {
+  it('starts the demo with nothing set: it says what is simulated, and its cashier and WeChat answer', async () => {
     const r = await start({})
     if (!('base' in r)) throw new Error(r.printed)
     expect(r.printed()).toMatch(/demo \(sandbox\): payments go to the sandbox cashier/)
     const cashier = await fetch(`${r.base}/pay/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderInfo: 'sign=0' }) })
     expect(await cashier.json()).toEqual({ code: 1, msg: '订单签名无效' })
     expect(await signIn(r.base, '13800000001')).toBe(200)
+    // so is the sandbox WeChat provider, unless WECHAT_SANDBOX=0 closes it
+    const wechatPage = (base: string) => fetch(`${base}/sandbox/wechat/authorize?state=a&origin=${encodeURIComponent(base)}`).then((res) => res.text())
+    expect(await wechatPage(r.base)).toContain('确认授权')
+    const closed = await start({ WECHAT_SANDBOX: '0' })
+    if (!('base' in closed)) throw new Error(closed.printed)
+    expect(await wechatPage(closed.base)).toContain('微信沙箱未开启')
   }, 60_000)
 })
