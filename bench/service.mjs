@@ -375,6 +375,16 @@ function serviceProcess(pid) {
   throw new Error(`no service process under ${pid}`)
 }
 
+/**
+ * The resident memory of `pid` after 10 s without a request. Right after the demo's seeding the
+ * heap still holds its garbage, which V8 gives back once the process has been idle a few seconds
+ * (seen: 130 MB for the first 6 s, 112 MB from 8 s on).
+ */
+async function settledMb(pid) {
+  await new Promise((r) => setTimeout(r, 10000))
+  return residentMb(pid)
+}
+
 /** Resident memory of the started service: idle on a fresh DATA_DIR, and after the mixed load on the bench's. */
 async function memoryOfService(dataDir, requests) {
   const settle = () => new Promise((r) => setTimeout(r, 1000))
@@ -383,7 +393,9 @@ async function memoryOfService(dataDir, requests) {
   try {
     const fresh = await startedService(freshDir)
     await settle()
-    idle = residentMb(fresh.pid)
+    const early = residentMb(fresh.pid)
+    idle = await settledMb(fresh.pid)
+    console.log(`memory of a fresh npm start: ${early} MB 1 s after it listens, ${idle} MB 10 s later`)
     await fresh.stop()
   } finally {
     rmSync(freshDir, { recursive: true, force: true })
@@ -394,14 +406,13 @@ async function memoryOfService(dataDir, requests) {
     await settle()
     const r = await load(service.base, { requests, duration: DURATION * ROUNDS })
     if (r.non2xx > 0 || r.errors > 0) throw new Error(`the started service: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
-    await settle()
-    after = residentMb(service.pid)
+    after = await settledMb(service.pid)
   } finally {
     await service.stop()
   }
   const row = (endpoint, mb, most) => ({ engine: 'sqlite', endpoint, cache: 'kept', 'req/s': '—', 'p99 ms': '—', 'bare req/s': '—', ratio: '—', target: `RSS ≤ ${most} MB`, 'RSS MB': mb, met: mb <= most })
   return [
-    row('memory: npm start on a fresh DATA_DIR, before its first request', idle, MEMORY.idleMb),
+    row('memory: npm start on a fresh DATA_DIR, settled, before its first request', idle, MEMORY.idleMb),
     row(`memory: after ${DURATION * ROUNDS} s of the mixed load`, after, MEMORY.afterMb),
   ]
 }
