@@ -2,10 +2,10 @@ import { defineAsyncComponent, type App } from 'vue'
 import TransiTion from './transi-tion/transi-tion.vue'
 import NoData from './no-data/no-data.vue'
 import LoadMore from './load-more/load-more.vue'
-import UpGrade from './up-grade/up-grade.vue'
 
-// The confirm dialog and the rich-text view appear on no first screen: they load with the first
-// page that draws them.
+// The confirm dialog, the rich-text view and the new-version prompt appear on no first screen:
+// they load with the first page that draws them (the prompt only once a new version is found).
+const UpGrade = defineAsyncComponent(() => import('./up-grade/up-grade.vue'))
 const DelTis = defineAsyncComponent(() => import('./del-tis/del-tis.vue'))
 const JyfParser = defineAsyncComponent(() => import('./jyf-parser/jyf-parser.vue'))
 

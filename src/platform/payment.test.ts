@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { fireEvent, screen, waitFor } from '@testing-library/vue'
 import { fakeHttp, ok, reply } from '@/test/fakes'
 import { onForegroundChange } from './foreground'
-import { readOrderText, sandboxPayment } from './payment'
+import { sandboxPayment } from './payment'
+import { readOrderText } from './sandbox-pay'
 
 const ORDER = 'app_id=corvelle-market&provider=alipay&out_trade_no=DP20250601100000123456&total_fee=20050&subject=%E4%BF%9D%E8%AF%81%E9%87%91&expire_at=1&nonce=ab&sign=' + 'c'.repeat(64)
 

@@ -258,13 +258,20 @@ describe('new-version check', () => {
     ['web', { AppStoreCode2: '1.1.6' }, '1.1.6'],
   ] as const)('on %s with %j prompts for %s', async (platformName, over, prompt) => {
     await open({ ...base, UserType: 3 }, (f) => f.http.on('api/Index/GetBaseSetting', ok(settings(over))), { platformName })
-    if (prompt === null) expect(screen.queryByText('立即更新')).toBeNull()
-    else expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe('发现新版本 ' + prompt)
+    if (prompt !== null) {
+      // the prompt loads with the first version found
+      expect(within(await screen.findByRole('dialog')).getByRole('heading').textContent).toBe('发现新版本 ' + prompt)
+      return
+    }
+    // the prompt's own module loaded, as it would be were it asked for: still nothing shown
+    await import('@/components/up-grade/up-grade.vue')
+    await settle()
+    expect(screen.queryByText('立即更新')).toBeNull()
   })
 
   it('"立即更新" hides the prompt and opens the download address of the platform', async () => {
     const { fakes } = await open({ ...base, UserType: 3 }, (f) => f.http.on('api/Index/GetBaseSetting', ok(settings({ AndroidCode2: '1.1.6' }))))
-    expect(screen.getByText('修复问题')).toBeTruthy()
+    expect(await screen.findByText('修复问题')).toBeTruthy()
     await fireEvent.click(screen.getByText('立即更新'))
     expect(fakes.opened).toEqual(['https://dl.example.test/app.apk'])
     expect(screen.queryByText('立即更新')).toBeNull()
@@ -272,7 +279,7 @@ describe('new-version check', () => {
 
   it('"以后再说" hides it for the life of the shell, through returns and tab switches', async () => {
     const { fakes, nav } = await open({ ...base, UserType: 3 }, (f) => f.http.on('api/Index/GetBaseSetting', ok(settings({ AppStoreCode2: '9.9.9' }))), { platformName: 'ios' })
-    expect(screen.getByText('苹果版说明')).toBeTruthy()
+    expect(await screen.findByText('苹果版说明')).toBeTruthy()
     await fireEvent.click(screen.getByText('以后再说'))
     expect(screen.queryByText('立即更新')).toBeNull()
     await nav.push('/myPage/news/news')
