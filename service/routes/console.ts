@@ -6,7 +6,7 @@ import {
   auditEnd, auditPage, auditStart, CONSOLE_TEXT, consoleOpen, endOperatorSession, OPERATOR_SESSION_MS, operatorOfSession, setOperatorPassword, signInDemo, signInOperator,
   type ConsoleSignIn, type Operator,
 } from '../domain/operator/operators'
-import { isoText } from '../domain/time'
+import { displayTime } from '../domain/time'
 import { consoleToken, sessionCookie } from '../console-guard'
 import { fail, ok } from '../http'
 import { Envelope, Message } from '../schemas/envelope'
@@ -87,7 +87,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/console/api/articles', { schema: { querystring: NoQuery, response: { 200: ListOf(ConsoleArticle) } } }, async () => ok(await latestArticles(ctx.db)))
   app.get('/console/api/audit', {
     schema: { querystring: AuditQuery, response: { 200: ListOf(AuditRow) } },
-  }, async (req) => ok((await auditPage(ctx.db, AUDIT_PAGE, req.query.before)).map((r) => ({ ...r, at: isoText(r.at).replace('T', ' ') }))))
+  }, async (req) => ok((await auditPage(ctx.db, AUDIT_PAGE, req.query.before)).map((r) => ({ ...r, at: displayTime(r.at) }))))
 
   // ---- the actions: operator commands by name ----
 

@@ -2,7 +2,7 @@
 // them. The decisions themselves are the operator commands; these only read.
 import type { Db } from '../../db/connection'
 import { toYuan } from '../money/ledger'
-import { isoText } from '../time'
+import { displayTime } from '../time'
 import { VERIFY } from '../accounts/entry'
 import { ORDER_STATUS } from '../orders/orders'
 
@@ -10,7 +10,6 @@ import { ORDER_STATUS } from '../orders/orders'
 export const LIST_LIMIT = 100
 
 const picturePath = (file: string | null | undefined) => (file ? `/uploads/${file}` : '')
-const timeText = (ms: number | null | undefined) => (ms == null ? '' : isoText(Number(ms)).replace('T', ' '))
 const KIND_WORDS = { 1: 'agent', 2: 'master', 3: 'company' } as Record<number, 'agent' | 'master' | 'company'>
 
 export interface WaitingApplication {
@@ -60,7 +59,7 @@ export async function waitingApplications(db: Db): Promise<WaitingApplication[]>
       { label: '身份证正面', url: picturePath(r.front) },
       { label: '身份证反面', url: picturePath(r.back) },
     ].filter((p) => p.url),
-    createdAt: timeText(r.created_at),
+    createdAt: displayTime(r.created_at),
   }))
 }
 
@@ -89,7 +88,7 @@ export async function waitingWithdrawals(db: Db): Promise<WaitingWithdrawal[]> {
     method: METHOD_WORDS[w.type] ?? String(w.type),
     account: w.type === 2 ? `${w.bank_name} ${w.card_name} ${w.card_no}` : w.type === 3 ? w.alipay_accoun : w.card_name,
     amount: toYuan(Number(w.amount)),
-    createdAt: timeText(w.created_at),
+    createdAt: displayTime(w.created_at),
   }))
 }
 
@@ -108,7 +107,7 @@ export async function waitingRefunds(db: Db): Promise<WaitingRefund[]> {
   const rows = await db.selectFrom('deposit_refund as r').innerJoin('business as b', 'b.id', 'r.business_id')
     .select(['r.id', 'b.phone', 'b.name', 'b.deposit', 'r.refund_remark', 'r.created_at'])
     .where('r.verify_status', '=', 1).where('r.cancelled', '=', 0).orderBy('r.id').limit(LIST_LIMIT).execute()
-  return rows.map((r) => ({ id: r.id, phone: r.phone ?? '', name: r.name, deposit: toYuan(Number(r.deposit)), remark: r.refund_remark, createdAt: timeText(r.created_at) }))
+  return rows.map((r) => ({ id: r.id, phone: r.phone ?? '', name: r.name, deposit: toYuan(Number(r.deposit)), remark: r.refund_remark, createdAt: displayTime(r.created_at) }))
 }
 
 export interface WaitingAppeal {
@@ -132,7 +131,7 @@ export async function waitingAppeals(db: Db): Promise<WaitingAppeal[]> {
     .where('a.status', '=', 1).orderBy('a.id').limit(LIST_LIMIT).execute()
   return rows.map((r) => ({
     orderId: r.id, orderNo: r.order_no, serviceName: r.service_name, business: r.name ?? '', phone: r.phone ?? '', remark: r.remark,
-    payAmount: toYuan(Number(r.pay_amount)), createdAt: timeText(r.created_at),
+    payAmount: toYuan(Number(r.pay_amount)), createdAt: displayTime(r.created_at),
   }))
 }
 
@@ -176,7 +175,7 @@ export async function searchOrders(db: Db, text: string): Promise<ConsoleOrder[]
   return rows.map((r) => ({
     id: r.id, orderNo: r.order_no, serviceName: r.service_name, status: r.status, customer: r.user_name, customerPhone: r.phone,
     taker: r.taker ?? '', takerPhone: r.taker_phone ?? '', server: r.server ?? '', visits: `${r.serviced_number}/${r.service_number}`,
-    visitWaiting: r.status === ORDER_STATUS.inService && !!Number(r.waiting), payAmount: toYuan(Number(r.pay_amount)), appoinTime: timeText(r.appoin_time),
+    visitWaiting: r.status === ORDER_STATUS.inService && !!Number(r.waiting), payAmount: toYuan(Number(r.pay_amount)), appoinTime: displayTime(r.appoin_time),
   }))
 }
 
@@ -202,7 +201,7 @@ export async function searchAccounts(db: Db, text: string): Promise<ConsoleAccou
     .orderBy('id', 'desc').limit(LIST_LIMIT).execute()
   return rows.map((r) => ({
     id: r.id, phone: r.phone ?? '', name: r.name, userType: r.user_type, disabled: r.disabled === 1, score: r.service_score,
-    amount: toYuan(Number(r.amount)), deposit: toYuan(Number(r.deposit)), region: [r.province_str, r.city_str, r.area_str].filter(Boolean).join(' '), createdAt: timeText(r.created_at),
+    amount: toYuan(Number(r.amount)), deposit: toYuan(Number(r.deposit)), region: [r.province_str, r.city_str, r.area_str].filter(Boolean).join(' '), createdAt: displayTime(r.created_at),
   }))
 }
 
@@ -221,5 +220,5 @@ export async function latestArticles(db: Db): Promise<ConsoleArticle[]> {
     .select(['a.id', 'a.title', 'c.name as category', 'a.is_recommend', 'a.show_number', 'a.created_at'])
     .where('a.list_type', '=', 2)
     .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(LIST_LIMIT).execute()
-  return rows.map((r) => ({ id: r.id, title: r.title, category: r.category ?? '', recommend: r.is_recommend === 1, views: r.show_number, createdAt: timeText(r.created_at) }))
+  return rows.map((r) => ({ id: r.id, title: r.title, category: r.category ?? '', recommend: r.is_recommend === 1, views: r.show_number, createdAt: displayTime(r.created_at) }))
 }
