@@ -1,6 +1,6 @@
 // The date-range picker, shown as a bottom sheet: it resolves with the range picked, or rejects
 // when the sheet is dismissed. (The forms' wheels are the wheel-popup component.)
-import { createApp, h } from 'vue'
+import { mountSheet } from './sheet'
 
 /** A day as the date-range picker takes and gives it: "2025/06/01", month and day in two digits. */
 export type DayText = string
@@ -34,37 +34,8 @@ export function dayOfText(text: string | undefined): Date | null {
   return d.getMonth() === +m[2]! - 1 && d.getDate() === +m[3]! ? d : null
 }
 
-function mountSheet<T>(load: () => Promise<{ default: object }>, props: Record<string, unknown>): Promise<T> {
-  return load().then(
-    (mod) =>
-      new Promise<T>((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const app = createApp({
-          render: () =>
-            h(mod.default, {
-              ...props,
-              onDone: (value: T) => {
-                cleanup()
-                resolve(value)
-              },
-              onCancel: () => {
-                cleanup()
-                reject({ errMsg: 'picker:fail cancel' })
-              },
-            }),
-        })
-        const cleanup = () => {
-          app.unmount()
-          host.remove()
-        }
-        app.mount(host)
-      }),
-  )
-}
-
 export function vantPickers(): PickerPlatform {
   return {
-    pickDateRange: (options = {}) => mountSheet<[DayText, DayText]>(() => import('./sheets/date-range-sheet.vue'), { ...options }),
+    pickDateRange: (options = {}) => import('./sheets/date-range-sheet.vue').then((m) => mountSheet<[DayText, DayText]>(m.default, { ...options }, 'picker:fail cancel')),
   }
 }

@@ -1,10 +1,10 @@
 // The sandbox payment sheet and its request, loaded with the first payment (see ./payment).
-import { createApp, h } from 'vue'
 import { BASE_URL } from '@/config'
 import type { HttpClient } from './http'
 import { setForeground } from './foreground'
 import type { PaymentRequest } from './native'
 import PaySheet from './sheets/pay-sheet.vue'
+import { mountSheet } from './sheet'
 
 const SANDBOX_PAY = 'pay/sandbox/pay'
 
@@ -28,32 +28,7 @@ async function payInSandbox(http: HttpClient, orderInfo: string): Promise<{ ok: 
 /** Shows the sandbox sheet for one payment request; settles as the payment sheet of a phone does. */
 export function openSandboxPay(http: HttpClient, request: PaymentRequest): Promise<unknown> {
   const shown = readOrderText(request.orderInfo)
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const close = () => {
-      app.unmount()
-      host.remove()
-      setForeground(true)
-    }
-    const app = createApp({
-      render: () =>
-        h(PaySheet, {
-          provider: request.provider,
-          amount: shown.amount,
-          subject: shown.subject,
-          confirm: () => payInSandbox(http, request.orderInfo),
-          onDone: (result: unknown) => {
-            close()
-            resolve(result)
-          },
-          onCancel: () => {
-            close()
-            reject({ errMsg: 'requestPayment:fail cancel' })
-          },
-        }),
-    })
-    setForeground(false)
-    app.mount(host)
-  })
+  // the app goes to the background while the sheet is up, as it does under a phone's own
+  const props = { provider: request.provider, amount: shown.amount, subject: shown.subject, confirm: () => payInSandbox(http, request.orderInfo) }
+  return mountSheet(PaySheet, props, 'requestPayment:fail cancel', (open) => setForeground(!open))
 }
