@@ -3,9 +3,9 @@
 // the date-range calendar. No serious or critical finding, and the keyboard reaches and closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, openApp, snap, topRoute, waitForRoute } from './app'
+import { launch, openApp, pushPage as push, snap, topRoute, waitForRoute } from './app'
 import { axeScan, type Finding } from './axe'
-import { signInAs } from './session'
+import { phoneOf } from './order-road'
 import { makePng } from '../service/domain/content/pictures'
 
 const HOME = 'pages/index/index'
@@ -26,15 +26,8 @@ afterAll(async () => {
 
 const screenOf = (page: Page, route: string): Locator => page.locator(`.page-frame[data-route="${route}"]`)
 const serious = (findings: Finding[]) => findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
-const push = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
 
-async function signedIn(phone = COMPANY): Promise<Page> {
-  const page = await openApp(browser)
-  await signInAs(page, phone)
-  await waitForRoute(page, HOME)
-  return page
-}
+const signedIn = (phone = COMPANY): Promise<Page> => phoneOf(browser, phone)
 
 /** What the focused element is, as a screen reader would announce its role and name. */
 const focused = (page: Page) =>

@@ -41,6 +41,11 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   )
 }
 
+/** Opens a page of the app as its screens do: a push onto its page stack. */
+export function pushPage(page: Page, url: string): Promise<void> {
+  return page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
+}
+
 /** Runs an operator command of the marketplace (the service runs with MARKET_DEV=1). */
 export async function market<T = unknown>(command: string, query: Record<string, string | number> = {}): Promise<T> {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))

@@ -2,7 +2,7 @@
 // (the picture tiles, the wheels and sheets) driven as a finger drives them.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, market } from './app'
+import { baseUrl, market, pushPage } from './app'
 import { checkCharacter } from '../service/domain/accounts/identity'
 import { makePng } from '../service/domain/content/pictures'
 
@@ -21,7 +21,7 @@ export async function register(phone: string) {
 
 export const top = (page: Page) => page.locator('.page-frame:visible').last()
 export const settled = (page: Page) => top(page).locator('.transi-tion__cover').waitFor({ state: 'detached' })
-export const open = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
+export const open = pushPage
 /** Back to the home shell, however many pages lie above it. */
 export const back = (page: Page) => page.evaluate(() => (window as unknown as { corvelleApp: { pageStack: { back(n: number): Promise<void> } } }).corvelleApp.pageStack.back(20))
 

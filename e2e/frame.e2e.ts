@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PAGES, type PageConfig } from '../src/config/pages'
-import { launch, openApp, snap, topRoute, waitForRoute } from './app'
+import { launch, openApp, pushPage, snap, topRoute, waitForRoute } from './app'
 import { signInAs } from './session'
 
 let browser: Browser
@@ -17,8 +17,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const push = (url: string) =>
-  page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
+const push = (url: string) => pushPage(page, url)
 const depth = () =>
   page.evaluate(() => (window as unknown as { corvelleApp: { pageStack: { depth: number } } }).corvelleApp.pageStack.depth)
 const stackRoutes = () =>

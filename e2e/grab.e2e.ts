@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launch, market, openApp, snap, topRoute, waitForRoute } from './app'
-import { serviceGet } from './session'
+import { serviceGet, tokenFor } from './session'
 
 const MASTER = '13800000003'
 const COMPANY = '13800000001'
@@ -15,14 +15,6 @@ const tab = '.page-frame[data-route="pages/index/index"]'
 const coverGone = () => !Array.from(document.querySelectorAll('.transi-tion__cover')).some((c) => c.getClientRects().length > 0)
 
 let browser: Browser
-
-async function tokenFor(phone: string): Promise<string> {
-  const body = new URLSearchParams({ grant_type: 'password', username: phone, password: 'demo1234', LoginType: '21' })
-  const res = await fetch(`${baseUrl()}token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-  const json = (await res.json()) as { access_token?: string }
-  if (!json.access_token) throw new Error(`sign-in of ${phone} failed`)
-  return 'Bearer ' + json.access_token
-}
 
 /** A phone signed in as `phone`, showing the grab tab. */
 async function grabTabAs(phone: string): Promise<{ page: Page; token: string }> {

@@ -5,7 +5,7 @@
 // deposit and payment password are as they were seeded when the file ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, market, openApp, snap, waitForRoute } from './app'
+import { baseUrl, launch, market, openApp, pushPage, snap, waitForRoute } from './app'
 import { tokenFor } from './session'
 
 const MASTER = '13800000003'
@@ -55,7 +55,7 @@ const screenOf = (page: Page, route: string): Locator => page.locator(`.page-fra
 
 /** Opens a screen as the mine tab's entries do, and waits until its first reply has filled it. */
 async function openScreen(page: Page, route: string): Promise<Locator> {
-  await page.evaluate((r) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push('/' + r), route)
+  await pushPage(page, '/' + route)
   return shown(page, route)
 }
 

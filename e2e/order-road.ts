@@ -1,7 +1,7 @@
 // What the order-road walks share: the service called as an account, a signed-in phone, and the
 // screens of my orders found by route and order number.
 import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, openApp, snap, waitForRoute } from './app'
+import { baseUrl, openApp, pushPage, snap, waitForRoute } from './app'
 import { signInAs } from './session'
 
 export const SHELL = 'pages/index/index'
@@ -33,8 +33,7 @@ export async function phoneOf(browser: Browser, phone: string, options: { geoloc
   return page
 }
 
-export const pushTo = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
+export const pushTo = pushPage
 export const screenOf = (page: Page, route: string): Locator => page.locator(`.page-frame[data-route="${route}"]`).last()
 export const rowOf = (page: Page, orderNo: string) => screenOf(page, ORDERS).getByRole('article', { name: '订单编号：' + orderNo })
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()

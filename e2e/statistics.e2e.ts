@@ -2,7 +2,7 @@
 // on the data tab a range chosen in the calendar lists its orders with the range's totals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, PHONE, snap, waitForRoute } from './app'
+import { baseUrl, launch, PHONE, pushPage, snap, waitForRoute } from './app'
 import { signInAs, tokenFor } from './session'
 
 const COMPANY = '13800000001'
@@ -34,7 +34,7 @@ describe('summary statistics', () => {
     await page.goto(baseUrl())
     await signInAs(page, COMPANY)
     await waitForRoute(page, 'pages/index/index')
-    await page.evaluate(() => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push('/myPage/state/state'))
+    await pushPage(page, '/myPage/state/state')
     await waitForRoute(page, STATE)
     const state = screenOf(page)
     await page.waitForFunction(() => document.querySelectorAll('.collect-state svg[data-drawn]').length === 2)

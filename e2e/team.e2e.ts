@@ -6,7 +6,7 @@
 // The company's profile, balance and team are put back at the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { baseUrl, launch, market, openApp, snap, waitForRoute } from './app'
+import { baseUrl, launch, market, openApp, pushPage, snap, waitForRoute } from './app'
 import { signInAs, tokenFor } from './session'
 import { makePng } from '../service/domain/content/pictures'
 
@@ -82,8 +82,7 @@ async function phoneOf(phone: string): Promise<Page> {
 
 const top = (page: Page) => page.locator('.page-frame:visible').last()
 const settled = (page: Page) => top(page).locator('.transi-tion__cover').waitFor({ state: 'detached' })
-const pushTo = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { corvelleApp: { pageStack: { push(u: string): Promise<void> } } }).corvelleApp.pageStack.push(u), url)
+const pushTo = pushPage
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
 const sheetOf = (page: Page, name: string) => page.getByRole('dialog', { name })
 const tabOf = (page: Page, name: string) => page.getByRole('navigation', { name: '主菜单' }).getByText(name, { exact: true })
