@@ -110,7 +110,7 @@ export function buildQuery(params: Record<string, unknown> | undefined): string 
 }
 
 /** The session's token, or the persisted one, read at this moment. */
-function storedToken(): string {
+export function storedToken(): string {
   return useSessionStore().token || persistedToken()
 }
 

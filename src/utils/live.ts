@@ -5,7 +5,7 @@
 import { BASE_URL } from '@/config'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
-import { storedToken as persistedToken } from '@/store/persisted'
+import { storedToken } from './http'
 import type { LiveEventName, LiveEvents } from '@/types'
 
 export type LiveHandlers = { [K in LiveEventName]?: (data: LiveEvents[K]) => void }
@@ -23,8 +23,6 @@ let lastEventId = ''
 let refused = false
 let signOutWatched = false
 
-const token = () => useSessionStore().token || persistedToken()
-
 function tell(event: string, text: string): void {
   let data: unknown
   try {
@@ -37,7 +35,7 @@ function tell(event: string, text: string): void {
 
 function connect(): void {
   if (close || retry || refused || !listeners.size) return
-  const bearer = token()
+  const bearer = storedToken()
   if (!bearer) return
   const headers: Record<string, string> = { Authorization: bearer }
   if (lastEventId) headers['Last-Event-ID'] = lastEventId
