@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { allServiceTypes } from '../domain/content/catalog'
 import { businessAudit, saveBusinessAudit } from '../domain/accounts/entry'
-import { fail, ok, origin } from '../http'
+import { ok, origin, reply } from '../http'
 import { ServiceCategory } from '../schemas/catalog'
 import { BusinessAudit, EntryKindQuery, SaveBusinessAuditBody } from '../schemas/entry'
 import { Envelope, Message } from '../schemas/envelope'
@@ -20,7 +20,7 @@ const entryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: SaveBusinessAuditBody, response: { 200: Message } },
   }, async (req) => {
     const r = await saveBusinessAudit(ctx.db, req.businessId, req.body, ctx.now())
-    return r.ok ? ok(null, '申请成功') : fail(r.msg)
+    return reply(r, '申请成功')
   })
 
   app.get('/api/Business/GetAllServiceType', {

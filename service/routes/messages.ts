@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { saveFeedback } from '../domain/content/feedback'
 import { businessMessages, markMessageRead } from '../domain/content/messages'
-import { fail, ok } from '../http'
+import { fail, ok, reply } from '../http'
 import { Envelope, Message } from '../schemas/envelope'
 import { BusinessMessage, FeedbackBody, MessagePageQuery, MessageRef } from '../schemas/message'
 
@@ -21,7 +21,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const b = req.body
     const r = await saveFeedback(ctx.db, req.businessId, { content: b.Content ?? '', contact: b.Contact ?? '', imgIds: b.ImgIds ?? '' }, ctx.now())
-    return r.ok ? ok(null, '提交成功') : fail(r.msg)
+    return reply(r, '提交成功')
   })
 }
 

@@ -3,7 +3,7 @@ import { resetPayPassword } from '../domain/accounts/accounts'
 import { cancelDepositRefund, depositDeductions, depositOrderPay, depositOrders, depositRefund, saveDeposit, saveDepositRefund } from '../domain/money/deposits'
 import { changePayPassword } from '../domain/money/pay-password'
 import { incomeRecords, saveWithdraw, withdrawInfo, withdrawList } from '../domain/money/withdrawals'
-import { fail, ok, phoneProofOf } from '../http'
+import { fail, ok, phoneProofOf, reply } from '../http'
 import { Envelope, Message } from '../schemas/envelope'
 import { NoQuery } from '../schemas/fields'
 import {
@@ -48,7 +48,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: PayPasswordReset, response: { 200: Message } },
   }, async (req) => {
     const r = await resetPayPassword(ctx.db, req.businessId, req.query.NewPayPassword, phoneProofOf(req), ctx.now())
-    return r.ok ? ok(null, '设置成功') : fail(r.msg)
+    return reply(r, '设置成功')
   })
 
   app.get('/api/Business/SaveDeposit', {

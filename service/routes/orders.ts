@@ -2,11 +2,11 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { getBusiness } from '../domain/accounts/business'
 import { servicePage } from '../domain/content/catalog'
 import { bindCompanyCall, bindCustomerCall } from '../domain/orders/bound-number'
-import { assignMaster, deleteFromRecords, rateCustomer, reportVisit, startService, type StepResult } from '../domain/orders/fulfilment'
+import { assignMaster, deleteFromRecords, rateCustomer, reportVisit, startService } from '../domain/orders/fulfilment'
 import { grabOrder } from '../domain/orders/grab'
 import { appealRecord, myOrderPage, orderCounts, serviceRecordDetail, serviceRecords, serversFor, whoseOrders } from '../domain/orders/my-orders'
 import { openOrderPage, orderDetail } from '../domain/orders/order-record'
-import { fail, ok, origin } from '../http'
+import { fail, ok, origin, reply } from '../http'
 import { ServicePageQuery, ServiceProject } from '../schemas/catalog'
 import { Envelope, Message } from '../schemas/envelope'
 import { IdQuery, NoQuery } from '../schemas/fields'
@@ -40,7 +40,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: IdQuery, response: { 200: Message } },
   }, async (req) => {
     const r = await grabOrder(ctx.db, req.businessId, req.query.Id, ctx.now())
-    return r.ok ? ok(null, '抢单成功') : fail(r.msg)
+    return reply(r, '抢单成功')
   })
 
   app.get('/api/Service/GetService', {
@@ -54,8 +54,6 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // ---- the account's own orders and their fulfilment ----
-
-  const step = (r: StepResult, success: string) => (r.ok ? ok(null, success) : fail(r.msg))
 
   app.get('/api/Service/CompanyServiceOrder', {
     schema: {
@@ -84,11 +82,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/Service/SaveDistribution', {
     schema: { querystring: AssignQuery, response: { 200: Message } },
-  }, async (req) => step(await assignMaster(ctx.db, req.account!, req.query.ServiceOrderId, req.query.ServerId, ctx.now()), '分配成功'))
+  }, async (req) => reply(await assignMaster(ctx.db, req.account!, req.query.ServiceOrderId, req.query.ServerId, ctx.now()), '分配成功'))
 
   app.get('/api/Service/StartOrder', {
     schema: { querystring: OrderRef, response: { 200: Message } },
-  }, async (req) => step(await startService(ctx.db, req.businessId, req.query.ServiceOrderId, ctx.now()), '上门成功'))
+  }, async (req) => reply(await startService(ctx.db, req.businessId, req.query.ServiceOrderId, ctx.now()), '上门成功'))
 
   app.post('/api/Service/SaveServiceOrderLog', {
     schema: {
@@ -96,11 +94,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       body: VisitBody,
       response: { 200: Message },
     },
-  }, async (req) => step(await reportVisit(ctx.db, req.businessId, req.body.ServiceOrderId, req.body.Amount, req.body.Remark ?? '', ctx.now()), '提交成功'))
+  }, async (req) => reply(await reportVisit(ctx.db, req.businessId, req.body.ServiceOrderId, req.body.Amount, req.body.Remark ?? '', ctx.now()), '提交成功'))
 
   app.get('/api/Service/UserDeleteOrder', {
     schema: { querystring: OrderRef, response: { 200: Message } },
-  }, async (req) => step(await deleteFromRecords(ctx.db, req.businessId, req.query.ServiceOrderId, ctx.now()), '删除成功'))
+  }, async (req) => reply(await deleteFromRecords(ctx.db, req.businessId, req.query.ServiceOrderId, ctx.now()), '删除成功'))
 
   app.get('/api/Service/GetServiceOrderLog', {
     schema: { querystring: OrderRef, response: { 200: Envelope(Type.Array(ServiceRecord)) } },
@@ -124,7 +122,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (req) => {
     const pictures = (req.body.Imgs ?? '').split(',').filter(Boolean).map(Number)
-    return step(await rateCustomer(ctx.db, req.businessId, req.body.OrderId, { Score: req.body.Score, Comment: req.body.Comment ?? '', pictures }, ctx.now()), '评价成功')
+    return reply(await rateCustomer(ctx.db, req.businessId, req.body.OrderId, { Score: req.body.Score, Comment: req.body.Comment ?? '', pictures }, ctx.now()), '评价成功')
   })
 
   app.get('/api/Service/GetServiceAppealOrder', {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { companyInfo, saveProfile } from '../domain/accounts/profile'
-import { fail, ok, origin } from '../http'
+import { fail, ok, origin, reply } from '../http'
 import { Envelope, Message } from '../schemas/envelope'
 import { CompanyInfo, CompanyRef, SaveBusinessInfoBody } from '../schemas/team'
 
@@ -20,7 +20,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: SaveBusinessInfoBody, response: { 200: Message } },
   }, async (req) => {
     const r = await saveProfile(ctx.db, req.businessId, req.body, ctx.now())
-    return r.ok ? ok(null, '修改成功') : fail(r.msg)
+    return reply(r, '修改成功')
   })
 }
 

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { deleteWorkers, saveWorker, workerInfo, workerPage } from '../domain/accounts/team'
 import { allServiceTypes } from '../domain/content/catalog'
-import { fail, ok, origin } from '../http'
+import { fail, ok, origin, reply } from '../http'
 import { CategoryPageQuery, ServiceCategory } from '../schemas/catalog'
 import { Envelope, Message } from '../schemas/envelope'
 import { IdQuery } from '../schemas/fields'
@@ -26,7 +26,7 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: WorkerIds, response: { 200: Message } },
   }, async (req) => {
     const r = await deleteWorkers(ctx.db, req.account!, req.query.Ids.split(',').filter(Boolean).map(Number), ctx.now())
-    return r.ok ? ok(null, '删除成功') : fail(r.msg)
+    return reply(r, '删除成功')
   })
 
   app.get('/api/Business/GetWorkerInfo', {
@@ -41,7 +41,7 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: WorkerBody, response: { 200: Message } },
   }, async (req) => {
     const r = await saveWorker(ctx.db, req.account!, req.body, ctx.now())
-    return r.ok ? ok(null, req.body.Id === 0 ? '添加成功' : '保存成功') : fail(r.msg)
+    return reply(r, req.body.Id === 0 ? '添加成功' : '保存成功')
   })
 
   // the categories with their services and base shares, paged as the staff form asks (9999 a page)
