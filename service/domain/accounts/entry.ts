@@ -64,7 +64,8 @@ const EMPTY_AUDIT: BusinessAudit = {
   ICard: '', ICardImgList: [], ServiceTypeIds: '', ServiceTypeIdsList: [], ServiceTypeStrList: [],
 }
 
-const idsOf = (text: string) => text.split(',').filter(Boolean).map(Number)
+/** The ids of a comma-separated list column, such as service_type_ids. */
+export const idsOf = (text: string) => text.split(',').filter(Boolean).map(Number)
 
 /** The account's latest application of this kind, or the empty record (VerifyStatus 0). */
 export async function businessAudit(db: Db, businessId: number, kind: EntryKind, origin: string): Promise<BusinessAudit> {

@@ -137,7 +137,8 @@ export async function withdrawInfo(db: Db, businessId: number, orderNo: string):
   }
 }
 
-const METHOD = { 1: '微信', 2: '银行卡', 3: '支付宝' } as Record<number, string>
+/** The words of a withdrawal's method (`type`). */
+export const METHOD = { 1: '微信', 2: '银行卡', 3: '支付宝' } as Record<number, string>
 const accountText = (w: { type: number; card_name: string; card_no: string; alipay_accoun: string }) =>
   w.type === 1 ? w.card_name : w.type === 2 ? `尾号${w.card_no.slice(-4)}` : w.alipay_accoun
 

@@ -3,13 +3,14 @@
 import type { Db } from '../../db/connection'
 import { toYuan } from '../money/ledger'
 import { displayTime } from '../time'
-import { VERIFY } from '../accounts/entry'
+import { idsOf, VERIFY } from '../accounts/entry'
+import { uploadUrl } from '../accounts/business'
+import { METHOD } from '../money/withdrawals'
 import { ORDER_STATUS } from '../orders/orders'
 
 /** Rows a list shows at most. */
 export const LIST_LIMIT = 100
 
-const picturePath = (file: string | null | undefined) => (file ? `/uploads/${file}` : '')
 const KIND_WORDS = { 1: 'agent', 2: 'master', 3: 'company' } as Record<number, 'agent' | 'master' | 'company'>
 
 export interface WaitingApplication {
@@ -38,7 +39,7 @@ export async function waitingApplications(db: Db): Promise<WaitingApplication[]>
       'lic.file_name as license', 'head.file_name as head', 'front.file_name as front', 'back.file_name as back'])
     .where('a.verify_status', '=', VERIFY.waiting)
     .orderBy('a.id').limit(LIST_LIMIT).execute()
-  const serviceIds = [...new Set(rows.flatMap((r) => r.service_type_ids.split(',').filter(Boolean).map(Number)))]
+  const serviceIds = [...new Set(rows.flatMap((r) => idsOf(r.service_type_ids)))]
   const names = new Map<number, string>()
   if (serviceIds.length) {
     for (const s of await db.selectFrom('service_project').select(['id', 'service_name']).where('id', 'in', serviceIds).execute()) names.set(s.id, s.service_name)
@@ -52,18 +53,16 @@ export async function waitingApplications(db: Db): Promise<WaitingApplication[]>
     icard: r.icard,
     birthday: r.birthday,
     age: r.age,
-    services: r.service_type_ids.split(',').filter(Boolean).map((id) => names.get(Number(id)) ?? `#${id}`),
+    services: idsOf(r.service_type_ids).map((id) => names.get(id) ?? `#${id}`),
     pictures: [
-      { label: '营业执照', url: picturePath(r.license) },
-      { label: '本人照片', url: picturePath(r.head) },
-      { label: '身份证正面', url: picturePath(r.front) },
-      { label: '身份证反面', url: picturePath(r.back) },
+      { label: '营业执照', url: uploadUrl('', r.license) },
+      { label: '本人照片', url: uploadUrl('', r.head) },
+      { label: '身份证正面', url: uploadUrl('', r.front) },
+      { label: '身份证反面', url: uploadUrl('', r.back) },
     ].filter((p) => p.url),
     createdAt: displayTime(r.created_at),
   }))
 }
-
-const METHOD_WORDS: Record<number, string> = { 1: '微信', 2: '银行卡', 3: '支付宝' }
 
 export interface WaitingWithdrawal {
   orderNo: string
@@ -85,7 +84,7 @@ export async function waitingWithdrawals(db: Db): Promise<WaitingWithdrawal[]> {
     orderNo: w.order_no,
     phone: w.phone ?? '',
     name: w.name,
-    method: METHOD_WORDS[w.type] ?? String(w.type),
+    method: METHOD[w.type] ?? String(w.type),
     account: w.type === 2 ? `${w.bank_name} ${w.card_name} ${w.card_no}` : w.type === 3 ? w.alipay_accoun : w.card_name,
     amount: toYuan(Number(w.amount)),
     createdAt: displayTime(w.created_at),
