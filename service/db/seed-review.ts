@@ -7,10 +7,11 @@ const DAY = 24 * 3600 * 1000
 /**
  * An account whose master application waits for the marketplace's review, with the photo and
  * both sides of the identity card it uploaded: the operator console's first screen has one to
- * decide on a fresh start. The pictures are the account's own, as uploads are.
+ * decide on a fresh start. The pictures are the account's own, as uploads are. It signs in with the
+ * demo password, whose hash the other demo accounts share.
  */
-export async function seedReview(db: Db, uploadsDir: string, password: string, now: number): Promise<void> {
-  const id = await createAccount(db, { name: '待审核用户', phone: '13800000009', password }, now - 3 * DAY)
+export async function seedReview(db: Db, uploadsDir: string, passwordHash: string, now: number): Promise<void> {
+  const id = await createAccount(db, { name: '待审核用户', phone: '13800000009', password: null, passwordHash }, now - 3 * DAY)
   const picture = async (from: [number, number, number], to: [number, number, number]) => {
     const p = await writeDemoPicture(db, uploadsDir, makePng(240, 160, from, to), now - DAY)
     await db.updateTable('picture').set({ owner_id: id }).where('id', '=', p).execute()

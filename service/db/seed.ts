@@ -294,6 +294,6 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
     await seedEntry(db)
     await seedClassroom(db, uploadsDir, now)
     await seedTeam(db, uploadsDir, now)
-    await seedReview(db, uploadsDir, DEMO_PASSWORD, now)
+    await seedReview(db, uploadsDir, passwordHash, now)
   })
 }
