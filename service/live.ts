@@ -27,10 +27,11 @@ export interface LiveSettings {
   mostBuffered: number
 }
 
+const LIVE = { heartbeatMs: 15_000, keepMs: 24 * 3600_000, gapWaitMs: 2000, mostStreams: 10_000, mostBuffered: 1 << 20 }
 export const DEFAULT_LIVE: Record<Engine, LiveSettings> = {
-  sqlite: { heartbeatMs: 15_000, pollMs: 250, keepMs: 24 * 3600_000, gapWaitMs: 2000, mostStreams: 10_000, mostBuffered: 1 << 20 },
+  sqlite: { ...LIVE, pollMs: 250 },
   // NOTIFY wakes the reader; the poll is only there for a listening connection that was lost
-  pg: { heartbeatMs: 15_000, pollMs: 2000, keepMs: 24 * 3600_000, gapWaitMs: 2000, mostStreams: 10_000, mostBuffered: 1 << 20 },
+  pg: { ...LIVE, pollMs: 2000 },
 }
 
 // events read at once, and the newest ones kept in memory for the streams to share
