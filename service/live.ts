@@ -195,7 +195,7 @@ export class MarketFeed {
     this.stopListening = undefined
   }
 
-  /** Reads what was written since the frontier; called by the poll, a NOTIFY, or a write of this process. */
+  /** Reads what was written since the frontier; called by the poll and by a NOTIFY. */
   read(): void {
     if (this.reading) {
       this.readAgain = true
