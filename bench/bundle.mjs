@@ -15,6 +15,7 @@
 import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
+import { median } from './list-growth.mjs'
 
 register()
 const { findChromium } = await import('../e2e/chromium.ts')
@@ -26,10 +27,6 @@ const PASSWORD = 'demo1234'
 const LOGIN = 'pages/index/login/login'
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
 /** Sums the gzip size of every script and style the page receives, in arrival order. */

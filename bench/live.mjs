@@ -17,6 +17,7 @@ import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 import { spawn } from 'node:child_process'
 import { createServer, connect } from 'node:net'
+import { median, signIn as tokenFor } from './list-growth.mjs'
 
 register()
 const { findChromium } = await import('../e2e/chromium.ts')
@@ -31,21 +32,11 @@ const LOGIN = 'pages/index/login/login'
 // Chrome's "Slow 3G": 2000 ms of latency on each request, 500 kbit/s × 0.8 each way
 const SLOW_3G = { rtt: 2000, bytesPerSecond: (500 * 1000 * 0.8) / 8 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
 }
 const ms = (n) => `${Math.round(n)} ms`
-
-async function tokenFor(base, phone) {
-  const body = new URLSearchParams({ grant_type: 'password', username: phone, password: 'demo1234', LoginType: '21' })
-  const res = await fetch(`${base}token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return 'Bearer ' + (await res.json()).access_token
-}
 
 /** A page of the origin that does not run the app stores the session, then the app opens. */
 async function signIn(page, base, token) {
@@ -74,8 +65,7 @@ function publishFromCommandLine(dataDir) {
   })
 }
 
-async function publishToNotice(browser, base, dataDir) {
-  const token = await tokenFor(base, MASTER)
+async function publishToNotice(browser, base, dataDir, token) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await signIn(page, base, token)
@@ -187,7 +177,8 @@ async function main() {
   try {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
-    const live = await publishToNotice(browser, service.base, service.dataDir)
+    const token = await tokenFor(service.base, MASTER)
+    const live = await publishToNotice(browser, service.base, service.dataDir, token)
     const p95 = percentile(live.fromCommit, 95)
     row(`publish-orders 1 (its commit) → notice, p95 of ${live.fromCommit.length}`, ms(p95), '≤ 1 s', p95 <= 1000)
     row('  median', ms(median(live.fromCommit)), '', true)
@@ -196,7 +187,6 @@ async function main() {
     if (live.shown !== `有${ORDERS}个新订单`) failed = true
 
     const proxy = await switchableProxy(new URL(service.base).port)
-    const token = await tokenFor(service.base, MASTER)
     for (const [name, opts, target] of [
       ['second start on slow 3G → home shell drawn (signed in)', { token, route: SHELL }, 1000],
       ['second start on slow 3G → sign-in drawn (signed out)', { token: '', route: LOGIN }, 1000],

@@ -1,6 +1,6 @@
 // Several service processes on one PostgreSQL database: the mixed load of bench/service.mjs (its
-// reads, with 1 request in 20 a write: grabs and deposit changes) against the service as
-// `npm start` runs it with WORKERS=1 and with WORKERS=4, in the same run, both started on one
+// reads, with 1 request in 20 a write: grabs and deposit changes) against the service
+// (service/main.ts under tsx) with WORKERS=1 and with WORKERS=4, in the same run, both started on one
 // seeded database and measured by turns (1, then 4, in each round).
 //
 // The load comes from LOADERS processes (bench/load-worker.mjs) at once, with 10 connections in
@@ -65,7 +65,7 @@ async function seedRacedOrders(db, count) {
   return ids
 }
 
-/** The service as `npm start` runs it, with `workers` processes; its connections carry their own application name. */
+/** The service (service/main.ts under tsx) with `workers` processes; its connections carry their own application name. */
 async function startService(workers, env) {
   const port = await freePort()
   const name = `bench-${workers}-processes`

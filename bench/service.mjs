@@ -37,6 +37,7 @@ const { openStore } = await import('../service/db/connection.ts')
 const { seedDemo } = await import('../service/db/seed.ts')
 const { sql } = await import('kysely')
 const { seedCompanyOrders, myOrdersRead } = await import('./service-orders.mjs')
+const { freePort } = await import('../e2e/service-process.ts')
 
 // this machine's speed wanders by a third from one second to the next: each round runs the bare
 // route and then the phase, and the median of several such pairs is what is printed
@@ -334,13 +335,7 @@ const residentMb = (pid) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync
 
 /** The service started as `npm start` starts it, on dataDir; resolves once it says it listens. */
 async function startedService(dataDir) {
-  const port = await new Promise((resolve) => {
-    const srv = Fastify()
-    srv.listen({ port: 0, host: '127.0.0.1' }).then(() => {
-      const p = srv.server.address().port
-      srv.close().then(() => resolve(p))
-    })
-  })
+  const port = await freePort()
   // package.json's own start command, in a process group of its own that stop() ends whole
   const start = JSON.parse(readFileSync('package.json', 'utf8')).scripts.start
   const child = spawn('sh', ['-c', start], {
