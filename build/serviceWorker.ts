@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
 const SOURCE = fileURLToPath(new URL('./sw.js', import.meta.url))
 /** Pictures larger than this are stored only once a screen shows them. */
@@ -41,6 +41,26 @@ export function serviceWorkerText(files: string[], pictureFiles: { path: string;
   return `const VERSION = ${JSON.stringify(version)}\nconst ASSETS = ${JSON.stringify(assets)}\nconst PICTURE_FILES = ${JSON.stringify(shown)}\n` + readFileSync(SOURCE, 'utf8')
 }
 
+/** The files of the bundle that the entry `entry` reaches and no other entry does. */
+function onlyReachedFrom(bundle: Rollup.OutputBundle, entry: string): Set<string> {
+  const reached = (starts: string[]) => {
+    const seen = new Set<string>()
+    const visit = (name: string) => {
+      if (seen.has(name)) return
+      seen.add(name)
+      const out = bundle[name]
+      if (out?.type !== 'chunk') return
+      const meta = (out as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata
+      for (const next of [...out.imports, ...out.dynamicImports, ...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) visit(next)
+    }
+    starts.forEach(visit)
+    return seen
+  }
+  const entries = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)
+  const others = reached(entries.filter((c) => c.name !== entry).map((c) => c.fileName))
+  return new Set([...reached(entries.filter((c) => c.name === entry).map((c) => c.fileName))].filter((f) => !others.has(f)))
+}
+
 export function serviceWorker(): Plugin {
   let publicDir = ''
   return {
@@ -53,8 +73,10 @@ export function serviceWorker(): Plugin {
     },
     generateBundle(_options, bundle) {
       // the content-named files: the scripts, styles and fonts of every screen (not the
-      // precompressed twins, which the service chooses by itself)
-      const files = Object.keys(bundle).filter((name) => name.startsWith('assets/') && !/\.(br|gz|map)$/.test(name))
+      // precompressed twins, which the service chooses by itself), less what only the operator
+      // console's entry reaches: no phone opens it
+      const consoleOnly = onlyReachedFrom(bundle, 'console')
+      const files = Object.keys(bundle).filter((name) => name.startsWith('assets/') && !/\.(br|gz|map)$/.test(name) && !consoleOnly.has(name))
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerText(files, publicDir ? pictures(publicDir) : []) })
     },
   }
