@@ -11,6 +11,9 @@ export const routeMethods = (route: RouteOptions): string[] => (Array.isArray(ro
 /** A route's hooks of one kind as a list (none, one or several), for adding hooks of our own beside them. */
 export const hookList = <T>(hooks: T | T[] | undefined): T[] => (hooks ? (Array.isArray(hooks) ? hooks : [hooks]) : [])
 
+/** The token of the request's `Authorization: Bearer …` header, or '' without one. */
+export const bearerOf = (req: FastifyRequest): string => /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
+
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 0, msg, data })
 export const fail = (msg: string, code = 1): Envelope<null> => ({ code, msg, data: null })
 /** The envelope of a domain outcome: `success` as the message when it went through, its refusal otherwise. */

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import type { ChangeMark } from '../db/connection'
 import { SIGN_IN_READS, signInOf, type SignIn } from '../domain/accounts/auth'
 import { KeptUntilChange } from './kept'
-import { fail, hookList, routeMethods } from '../http'
+import { bearerOf, fail, hookList, routeMethods } from '../http'
 import type { DisabledReply } from '../schemas/envelope'
 import { consoleChecks } from '../console-guard'
 
@@ -104,12 +104,11 @@ export function closedByDefault(app: FastifyInstance, changeMark: ChangeMark | u
   }
 
   const bearerCheck = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
-    if (!m) {
+    const token = bearerOf(req)
+    if (!token) {
       reply.code(401).send(fail('请先登录', 401))
       return
     }
-    const token = m[1]!
     const mark = changeMark?.(SIGN_IN_READS)
     const known = mark === undefined ? undefined : signIns.get(token, mark)
     if (known) return admit(req, reply, done, known)

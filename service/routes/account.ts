@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { bindPhone, changePassword, register, resetPassword, sendCode, verifyForRecovery } from '../domain/accounts/accounts'
 import { PHONE_PROOF_HEADER } from '../domain/accounts/auth'
 import { businessInfo } from '../domain/accounts/business'
 import { bindWechat, unbindWechat } from '../domain/accounts/wechat'
-import { fail, ok, origin, phoneProofOf, reply } from '../http'
+import { bearerOf, fail, ok, origin, phoneProofOf, reply } from '../http'
 import { BusinessInfo, PasswordChangeQuery, PasswordResetQuery, PhoneBindQuery, PhoneCodeQuery, RegisterBody, SmsCodeQuery, WechatBinding } from '../schemas/business'
 import { Envelope, Message } from '../schemas/envelope'
 import { NoQuery } from '../schemas/fields'
@@ -66,6 +65,5 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => reply(await unbindWechat(ctx.db, req.businessId), '解除成功'))
 }
 
-const bearerOf = (req: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
 
 export default accountRoutes

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Listen } from '../db/connection'
-import { fail } from '../http'
+import { bearerOf, fail } from '../http'
 import { DEFAULT_LIVE, MarketFeed, type LiveSettings } from '../live'
 import { Envelope } from '../schemas/envelope'
 import { NoQuery } from '../schemas/fields'
@@ -36,7 +36,7 @@ const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, options) 
     },
   }, async (req, reply) => {
     if (!/\btext\/event-stream\b/.test(req.headers.accept ?? '')) return reply.code(406).send(fail('请以事件流方式连接', 406))
-    const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')![1]!
+    const token = bearerOf(req)
     const last = req.headers['last-event-id']
     const lastEventId = typeof last === 'string' && EVENT_ID.test(last) ? Number(last) : undefined
     // the reply is written as the events come; Fastify no longer sends it
