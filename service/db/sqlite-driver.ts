@@ -76,14 +76,21 @@ class Checkpointer {
 }
 
 class CachedConnection implements DatabaseConnection {
-  /** what each statement that may write has changed, for the reply cache (change-marks.ts) */
-  readonly marks: ChangeMarks
+  /**
+   * What each statement that may write has changed, for the reply cache (change-marks.ts): made
+   * when the cache first asks, so that with nothing kept (KEEP_REPLIES=0) no write pays for it.
+   */
+  private marks?: ChangeMarks
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
   private readonly checkpointer?: Checkpointer
 
   constructor(readonly db: BetterSqlite3.Database) {
     if (inWalMode(db)) this.checkpointer = new Checkpointer(db)
-    this.marks = new ChangeMarks(db)
+  }
+
+  /** See ChangeMarks.mark. Nothing was kept before the first call, so what came before it needs no mark. */
+  mark(tables: readonly string[]): number | undefined {
+    return (this.marks ??= new ChangeMarks(this.db)).mark(tables)
   }
 
   async close(): Promise<void> {
@@ -117,7 +124,7 @@ class CachedConnection implements DatabaseConnection {
     const st = this.statement(query.sql)
     const params = query.parameters as unknown[]
     // an UPDATE … RETURNING gives back rows too: what may write is what SQLite says is not read-only
-    if (!st.readonly) this.marks.wrote(query)
+    if (!st.readonly) this.marks?.wrote(query)
     if (st.reader) return { rows: st.all(params) as R[] }
     const { changes, lastInsertRowid } = st.run(params)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
@@ -197,7 +204,7 @@ export class CachedSqliteDialect implements Dialect {
   }
   /** See ChangeMarks.mark; undefined before the connection is open. */
   changeMark(tables: readonly string[]): number | undefined {
-    return this.driver?.connection?.marks.mark(tables)
+    return this.driver?.connection?.mark(tables)
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()
