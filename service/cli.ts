@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path'
 import { openStore } from './db/connection'
 import { isEmpty, seedDemo } from './db/seed'
-import { isSandbox } from './sandbox'
+import { seedsDemo } from './sandbox'
 import { projectRoot } from './project-root'
 import { CLI_COMMANDS, runOperator, type OperatorArgs } from './domain/operator'
 
@@ -17,7 +17,7 @@ if (!command || command === 'help' || !CLI_COMMANDS.has(command)) {
 }
 const dataDir = resolve(process.env.DATA_DIR ?? join(projectRoot(import.meta.dirname), 'data'))
 const store = await openStore({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, poolSize: 2 })
-if ((isSandbox(process.env) || process.env.DEMO_DATA === '1') && (await isEmpty(store.db))) await seedDemo(store.db, join(dataDir, 'uploads'))
+if (seedsDemo(process.env) && (await isEmpty(store.db))) await seedDemo(store.db, join(dataDir, 'uploads'))
 const args: OperatorArgs = {}
 const known = CLI_COMMANDS.get(command)!
 ;[...known.args, ...(known.optional ?? [])].forEach((name, i) => (args[name] = rest[i]))

@@ -8,7 +8,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, isEmpty, seedDemo } from './db/seed'
 import { limitsFromEnv, trustedProxiesFromEnv } from './plugins/limits'
 import { keepRepliesSetting } from './plugins/kept'
 import { MIN_SECRET_LENGTH, SecretProblem, serverSecret } from './secret'
-import { isSandbox, sandboxNotice } from './sandbox'
+import { isSandbox, sandboxNotice, seedsDemo } from './sandbox'
 import { projectRoot } from './project-root'
 
 const root = projectRoot(import.meta.dirname)
@@ -85,7 +85,7 @@ if (startsWorkers(processes.workers)) await superviseWorkers(processes.workers)
 const store = await openStore({ dataDir, databaseUrl, poolSize: processes.poolMax })
 const where = store.engine === 'pg' ? 'PostgreSQL' : dataDir
 // real use starts empty; a trial installation asks for the demo accounts with DEMO_DATA=1
-if ((sandbox || process.env.DEMO_DATA === '1') && (await isEmpty(store.db))) {
+if (seedsDemo(process.env) && (await isEmpty(store.db))) {
   try {
     await seedDemo(store.db, join(dataDir, 'uploads'))
     console.log(`seeded demo data into ${where}`)

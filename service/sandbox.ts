@@ -6,6 +6,9 @@ import { hkdfSync } from 'node:crypto'
 
 export const isSandbox = (env: Record<string, string | undefined>): boolean => env.NODE_ENV !== 'production'
 
+/** Whether an empty database gets the demo accounts: always in the demo, for real use only with DEMO_DATA=1 (a trial). */
+export const seedsDemo = (env: Record<string, string | undefined>): boolean => isSandbox(env) || env.DEMO_DATA === '1'
+
 /**
  * The sandbox cashier's signing key, derived from the server secret: kept per data folder on SQLite
  * and the same for every process on a PostgreSQL database, as that secret is, and written nowhere
