@@ -3,7 +3,7 @@ import { latestFeedback } from '../domain/content/feedback'
 import { CONSOLE_COMMANDS, runConsoleAction } from '../domain/operator/console'
 import { latestArticles, searchAccounts, searchOrders, waitingAppeals, waitingApplications, waitingRefunds, waitingWithdrawals } from '../domain/operator/lists'
 import {
-  auditEnd, auditPage, auditStart, CONSOLE_TEXT, consoleOpen, endOperatorSession, OPERATOR_SESSION_MS, operatorOfSession, setOperatorPassword, signInDemo, signInOperator,
+  auditDone, auditPage, CONSOLE_TEXT, consoleOpen, endOperatorSession, OPERATOR_SESSION_MS, operatorOfSession, setOperatorPassword, signInDemo, signInOperator,
   type ConsoleSignIn, type Operator,
 } from '../domain/operator/operators'
 import { displayTime } from '../domain/time'
@@ -36,8 +36,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const signedIn = async (r: ConsoleSignIn, req: Parameters<typeof sessionCookie>[0], reply: { header: (k: string, v: string) => unknown }) => {
     if (!r.ok) return fail(r.msg)
-    const audit = await auditStart(ctx.db, { operator: r.operator, action: 'signin', target: r.operator.name }, ctx.now())
-    await auditEnd(ctx.db, audit, { code: 0, msg: 'ok' })
+    await auditDone(ctx.db, { operator: r.operator, action: 'signin', target: r.operator.name }, ctx.now())
     reply.header('set-cookie', sessionCookie(req, r.token, OPERATOR_SESSION_MS))
     return ok(shown(r.operator))
   }
@@ -70,8 +69,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const operator = req.operator!
     const r = await setOperatorPassword(ctx.db, operator.id, req.body.password, consoleToken(req)!)
     if (!r.ok) return fail(r.msg)
-    const audit = await auditStart(ctx.db, { operator, action: 'password', target: operator.name }, ctx.now())
-    await auditEnd(ctx.db, audit, { code: 0, msg: 'ok' })
+    await auditDone(ctx.db, { operator, action: 'password', target: operator.name }, ctx.now())
     return ok(null, '密码已更新')
   })
 

@@ -113,12 +113,19 @@ export interface AuditEntry {
   detail?: Record<string, string>
 }
 
+const auditRow = (e: AuditEntry, now: number, reply: Pick<OperatorReply, 'code' | 'msg'>) => ({
+  operator_id: e.operator.id, operator_name: e.operator.name, at: now, action: e.action, target: e.target.slice(0, 200), detail: e.detail ? JSON.stringify(e.detail) : '', code: reply.code, msg: reply.msg.slice(0, 500),
+})
+
 /** Writes the row before the action runs, so that an action is on record even if its end is not. */
 export async function auditStart(db: Db, e: AuditEntry, now: number): Promise<number> {
-  const row = await db.insertInto('operator_audit')
-    .values({ operator_id: e.operator.id, operator_name: e.operator.name, at: now, action: e.action, target: e.target.slice(0, 200), detail: e.detail ? JSON.stringify(e.detail) : '', code: -1, msg: '' })
-    .returning('id').executeTakeFirstOrThrow()
+  const row = await db.insertInto('operator_audit').values(auditRow(e, now, { code: -1, msg: '' })).returning('id').executeTakeFirstOrThrow()
   return row.id
+}
+
+/** Writes the row of an action that is already done (a sign-in, a new password), in one statement. */
+export async function auditDone(db: Db, e: AuditEntry, now: number): Promise<void> {
+  await db.insertInto('operator_audit').values(auditRow(e, now, { code: 0, msg: 'ok' })).execute()
 }
 
 export async function auditEnd(db: Db, id: number, reply: Pick<OperatorReply, 'code' | 'msg'>): Promise<void> {
