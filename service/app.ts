@@ -158,12 +158,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     })
   }
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  const sendFailure = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const f = failureOf(err, req)
-    // a folder or a path the files refuse to walk is, to a picture's address, no stored file
-    if (f.status === 403 && req.routeOptions.url === '/uploads/*') return notFound(reply)
     return reply.code(f.status).send(fail(f.msg, f.status === 200 ? 1 : f.status))
-  })
+  }
+  app.setErrorHandler(sendFailure)
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const allowed = methodsAt(app, req.url)
     if (allowed.length) return reply.code(405).header('allow', allowed.join(', ')).send(fail('请求方式不正确', 405))
@@ -182,7 +181,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 } })
-  app.register(fastifyStatic, { root: resolve(uploadsDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'ignore' })
+  // pictures: a folder, a path the files refuse to walk, or a value no handler may see (see
+  // fitValuesOnly) names no stored file, so it is not found
+  app.register(async (pictures) => {
+    pictures.setErrorHandler((err: FastifyError, req, reply) => (err.statusCode === 403 || err.validation ? notFound(reply) : sendFailure(err, req, reply)))
+    await pictures.register(fastifyStatic, { root: resolve(uploadsDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'ignore' })
+  })
   app.register(appFiles, { appDist: options.appDist })
 
   app.register(tokenRoutes)
@@ -228,8 +232,6 @@ function unfit(value: unknown): { path: string; what: 'number' | 'text' } | null
 function fitValuesOnly(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
   const bad = unfit(req.query) ?? unfit(req.params) ?? unfit(req.body)
   if (!bad) return done()
-  // a picture's address that cannot name a stored file names none
-  if (req.routeOptions.url === '/uploads/*') return void notFound(reply)
   const validation = [{ keyword: bad.what === 'number' ? 'maximum' : 'pattern', instancePath: bad.path, params: {} }]
   done(Object.assign(new Error(`unfit value at ${bad.path}`), { statusCode: 400, validation }))
 }
