@@ -50,6 +50,7 @@ const TABS: (OrderTab & { companyOnly?: boolean })[] = [
   { name: '已完成', OrderStatus: 4, badge: 'OrderNumber4' },
 ]
 
-export function orderTabs(orderType: OrderType): OrderTab[] {
-  return TABS.filter((t) => orderType === 1 || !t.companyOnly).map(({ companyOnly: _, ...t }) => t)
+/** The tabs of an order list, each with its OrderStatus as the id the tab strip selects by. */
+export function orderTabs(orderType: OrderType): (OrderTab & { id: number })[] {
+  return TABS.filter((t) => orderType === 1 || !t.companyOnly).map(({ companyOnly: _, ...t }) => ({ ...t, id: t.OrderStatus }))
 }
