@@ -102,6 +102,10 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
     const { default: pg } = await import('pg')
     listen = listenerOn(pg, options.databaseUrl!)
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes(pg.types) })
+    // A connection waiting in the pool that the server ends (a restart, a failover, an administrator)
+    // is an 'error' of the pool, which would end the process unheard; the pool has let go of it
+    // already and opens a new one for the next query, which reports a fault that lasts.
+    pool.on('error', () => undefined)
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     directReads.set(db, { engine, read: namedStatements(pool) })
   } else {

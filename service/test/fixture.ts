@@ -16,7 +16,8 @@ export const ADMIN_URL = process.env.TEST_DATABASE_URL || 'postgres://market:mar
 
 const created: { name: string; dataDir: string }[] = []
 
-async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `fn` on a connection of the server's administrator. */
+export async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: ADMIN_URL })
   await c.connect()
   try {

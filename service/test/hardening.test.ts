@@ -7,7 +7,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { ENGINE, fixture, lastCode, sql, tokenForm, type Fixture } from './fixture'
+import { admin, ENGINE, fixture, freshLocation, lastCode, sql, tokenForm, type Fixture } from './fixture'
+import { openStore } from '../db/connection'
 import { buildApp } from '../app'
 import { createOpenOrder } from '../domain/orders/orders'
 import { DEMO_PLACES } from '../domain/content/regions'
@@ -411,5 +412,22 @@ describe('codes and tokens are keyed with a server secret', () => {
     expect(keptSecret(dir)).toBe('made-by-the-process-that-started-first')
     expect(readdirSync(dir)).toEqual(['secret'])
     rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe.runIf(ENGINE === 'pg')('the PostgreSQL pool', () => {
+  it('lets go of an idle connection the server ends, and answers the next query on a new one', async () => {
+    const location = await freshLocation()
+    const store = await openStore(location)
+    try {
+      await sql`SELECT 1`.execute(store.db)
+      // what a restart, a failover or an administrator does to the connections waiting in the pool
+      const ended = await admin((c) => c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [new URL(location.databaseUrl!).pathname.slice(1)]))
+      expect(ended.rowCount).toBeGreaterThan(0)
+      await new Promise((r) => setTimeout(r, 300))
+      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(store.db)).rows).toEqual([{ one: 1 }])
+    } finally {
+      await store.close()
+    }
   })
 })
